@@ -1,0 +1,112 @@
+// Typed ports for every facility the app takes from its environment. Web implementations
+// live in ./web, steerable fakes for tests in ./fake; native ones can follow behind the
+// same interfaces. A port that cannot do something rejects with UnavailableError.
+
+/** Thrown (or rejected with) when the environment lacks a facility. */
+export class UnavailableError extends Error {
+  constructor(readonly facility: string, message = `${facility} unavailable`) {
+    super(message);
+    this.name = 'UnavailableError';
+  }
+}
+
+/** Persistent text key-value store, one namespace, synchronous reads. */
+export interface KeyValueStore {
+  /** The stored text, or null when the key was never written. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  /** Removes every key. */
+  clear(): void;
+}
+
+/** Protected store for secrets (the password and the session token). */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  /** Removes every item. */
+  clear(): Promise<void>;
+}
+
+/** Network state: the platform's connection type ("wifi", "4g", "none", ...). */
+export interface NetworkInfo {
+  /** Null when the network-state facility is missing. */
+  connectionType(): string | null;
+}
+
+export interface DevicePort {
+  /** Resolves once the device reports it is ready. */
+  ready(): Promise<void>;
+  /** Installs the single back-key handler (replacing any earlier one); returns its removal. */
+  onBackKey(handler: () => void): () => void;
+  /** Leaves the app. */
+  quit(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Text, URL-encoded or multipart body; undefined for GET. */
+  body?: string | FormData;
+  signal?: AbortSignal;
+  /** Upload progress in percent (0..100); only honoured for bodies with a size. */
+  onUploadProgress?: (percent: number) => void;
+  /**
+   * Fail when nothing arrives for this long (ms). For uploads the timer restarts on each
+   * progress event.
+   */
+  idleTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Rejects with HttpError on a network failure, time-out or abort. */
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpError extends Error {
+  constructor(readonly kind: 'network' | 'timeout' | 'aborted', message: string) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+}
+
+/** A position error as the platform reports it. */
+export class PositionError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+export interface GeolocationPort {
+  /** One fix; rejects with PositionError. No time limit of its own. */
+  currentPosition(options: PositionOptions): Promise<PositionFix>;
+  /** Whether location by GPS is switched on; rejects when the question fails. */
+  isGpsOn(): Promise<boolean>;
+  /** Opens the device's location settings. */
+  openLocationSettings(): Promise<void>;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  network: NetworkInfo;
+  device: DevicePort;
+  http: HttpPort;
+  geolocation: GeolocationPort;
+}
