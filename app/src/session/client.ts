@@ -1,0 +1,297 @@
+// The campaign client: the one place that knows how requests to the campaign server are
+// encoded and how its replies are read. Every request runs inside a caller's scope (an
+// AbortSignal); once that scope is aborted the request resolves to { ok: false, reason:
+// 'aborted' } whatever arrived, and callers simply return on that reason.
+import { HttpError } from '../platform/ports.ts';
+import type { HttpPort, HttpRequest, NetworkInfo } from '../platform/ports.ts';
+import type { SessionStore } from './store.ts';
+
+export type FailureReason = 'network' | 'timeout' | 'aborted';
+
+/** Reply of a JSON-body or query request. The HTTP status is not examined. */
+export type JsonReply =
+  | { ok: true; value: unknown }
+  | { ok: false; reason: FailureReason | 'not-json' };
+
+/** Reply of a form or multipart write: the plain text, with the status it came with. */
+export type TextReply =
+  | { ok: true; status: number; text: string }
+  | { ok: false; reason: FailureReason }
+  | { ok: false; reason: 'http-status'; status: number; text: string };
+
+/** A field value; null (an absent store value) is JSON null, or the empty text in a query or form. */
+export type FieldValue = string | number | boolean | null | undefined;
+export type Fields = Record<string, FieldValue>;
+
+/** The picture of a single-file upload: its content and the local address it was taken from. */
+export interface UploadFile {
+  blob: Blob;
+  localAddress: string;
+}
+
+/** One picture of a multi-image post; sent with its own MIME type. */
+export interface UploadImage {
+  blob: Blob;
+  fileName: string;
+}
+
+export interface CampaignClient {
+  /** The campaign server's address of a relative path (requests and stored pictures). */
+  url(path: string): string;
+  /** POST with a JSON object body. */
+  postJson(path: string, fields: Record<string, unknown>, signal: AbortSignal): Promise<JsonReply>;
+  /** GET with the fields in the query string. */
+  getQuery(path: string, fields: Fields, signal: AbortSignal): Promise<JsonReply>;
+  /** Form POST; a string body is a literal body and is sent exactly as given. */
+  postForm(path: string, body: Fields | string, signal: AbortSignal): Promise<TextReply>;
+  /** Multipart: text fields, then the picture in the part "file" as image/jpeg. */
+  postFile(
+    path: string,
+    fields: Fields,
+    file: UploadFile,
+    options: { signal: AbortSignal; onProgress?: (percent: number) => void },
+  ): Promise<TextReply>;
+  /** Multipart: text fields, then per picture k = 1..n the parts "file"k and "fileName"k. Only 200 counts. */
+  postImages(
+    path: string,
+    fields: Fields,
+    images: readonly UploadImage[],
+    options: { signal: AbortSignal; onProgress?: (percent: number) => void },
+  ): Promise<TextReply>;
+}
+
+/** Ordinary requests fail after this long with nothing arriving. */
+export const REQUEST_IDLE_MS = 30_000;
+/** Uploads fail after this long without upload progress. */
+export const UPLOAD_IDLE_MS = 60_000;
+
+const JSON_TYPE = 'application/json';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+function text(value: FieldValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** "name=value&..." with names and values percent-encoded (spaces as %20). */
+export function encodeQuery(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(text(value))}`)
+    .join('&');
+}
+
+/** Usual form encoding (spaces as "+"), fields in the order given. */
+export function encodeForm(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) params.append(name, text(value));
+  return params.toString();
+}
+
+/** Last path segment of a local address, without query or fragment. */
+export function fileNameOf(localAddress: string): string {
+  const path = localAddress.replace(/[?#].*$/, '');
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function createCampaignClient(deps: {
+  http: HttpPort;
+  base: string;
+  store: SessionStore;
+}): CampaignClient {
+  const { http, base, store } = deps;
+  const url = (path: string) => base + path;
+
+  async function send(
+    req: Omit<HttpRequest, 'headers' | 'signal'> & { headers?: Record<string, string> },
+    signal: AbortSignal,
+  ): Promise<{ ok: true; status: number; text: string } | { ok: false; reason: FailureReason }> {
+    if (signal.aborted) return { ok: false, reason: 'aborted' };
+    const headers: Record<string, string> = { ...req.headers };
+    const token = await store.getCredential('token');
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (signal.aborted) return { ok: false, reason: 'aborted' };
+    try {
+      const res = await http.request({ ...req, headers, signal });
+      if (signal.aborted) return { ok: false, reason: 'aborted' };
+      return { ok: true, status: res.status, text: res.text };
+    } catch (err) {
+      if (signal.aborted) return { ok: false, reason: 'aborted' };
+      if (err instanceof HttpError) return { ok: false, reason: err.kind };
+      return { ok: false, reason: 'network' };
+    }
+  }
+
+  async function asJson(pending: ReturnType<typeof send>): Promise<JsonReply> {
+    const res = await pending;
+    if (!res.ok) return res;
+    try {
+      return { ok: true, value: JSON.parse(res.text) as unknown };
+    } catch {
+      return { ok: false, reason: 'not-json' };
+    }
+  }
+
+  async function asText(pending: ReturnType<typeof send>, accepts: (status: number) => boolean): Promise<TextReply> {
+    const res = await pending;
+    if (!res.ok) return res;
+    if (!accepts(res.status)) return { ok: false, reason: 'http-status', status: res.status, text: res.text };
+    return res;
+  }
+
+  const is2xx = (status: number) => status >= 200 && status <= 299;
+
+  function multipart(fields: Fields): FormData {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, text(value));
+    return form;
+  }
+
+  return {
+    url,
+
+    postJson(path, fields, signal) {
+      // An absent value is sent as null, never dropped from the object.
+      const body: Record<string, unknown> = {};
+      for (const [name, value] of Object.entries(fields)) body[name] = value === undefined ? null : value;
+      return asJson(
+        send(
+          {
+            method: 'POST',
+            url: url(path),
+            headers: { 'Content-Type': JSON_TYPE },
+            body: JSON.stringify(body),
+            idleTimeoutMs: REQUEST_IDLE_MS,
+          },
+          signal,
+        ),
+      );
+    },
+
+    getQuery(path, fields, signal) {
+      const query = encodeQuery(fields);
+      const target = query ? `${url(path)}${path.includes('?') ? '&' : '?'}${query}` : url(path);
+      return asJson(
+        send(
+          { method: 'GET', url: target, headers: { 'Content-Type': JSON_TYPE }, idleTimeoutMs: REQUEST_IDLE_MS },
+          signal,
+        ),
+      );
+    },
+
+    postForm(path, body, signal) {
+      return asText(
+        send(
+          {
+            method: 'POST',
+            url: url(path),
+            headers: { 'Content-Type': FORM_TYPE },
+            body: typeof body === 'string' ? body : encodeForm(body),
+            idleTimeoutMs: REQUEST_IDLE_MS,
+          },
+          signal,
+        ),
+        is2xx,
+      );
+    },
+
+    postFile(path, fields, file, options) {
+      const form = multipart(fields);
+      const jpeg = file.blob.type === 'image/jpeg' ? file.blob : new Blob([file.blob], { type: 'image/jpeg' });
+      form.append('file', jpeg, fileNameOf(file.localAddress));
+      return asText(
+        send(
+          {
+            method: 'POST',
+            url: url(path),
+            body: form,
+            idleTimeoutMs: UPLOAD_IDLE_MS,
+            ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}),
+          },
+          options.signal,
+        ),
+        is2xx,
+      );
+    },
+
+    postImages(path, fields, images, options) {
+      const form = multipart(fields);
+      images.forEach((image, i) => {
+        form.append(`file${i + 1}`, image.blob, image.fileName);
+        form.append(`fileName${i + 1}`, image.fileName);
+      });
+      return asText(
+        send(
+          {
+            method: 'POST',
+            url: url(path),
+            body: form,
+            idleTimeoutMs: UPLOAD_IDLE_MS,
+            ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}),
+          },
+          options.signal,
+        ),
+        (status) => status === 200,
+      );
+    },
+  };
+}
+
+/** A status text succeeds when its last comma-separated item, trimmed, is exactly "success". */
+export function isStatusSuccess(statusText: string): boolean {
+  const items = statusText.split(',');
+  return (items[items.length - 1] ?? '').trim() === 'success';
+}
+
+/** Parses the text of a form reply that carries JSON; undefined when it is not JSON. */
+export function parseJsonText(replyText: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(replyText) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The connectivity precheck: the platform's connection type, or "Plugin not installed". */
+export function cekKoneksi(network: NetworkInfo): string {
+  try {
+    return network.connectionType() ?? 'Plugin not installed';
+  } catch {
+    return 'Plugin not installed';
+  }
+}
+
+/** Only "none" counts as offline. */
+export function isOffline(connectionType: string): boolean {
+  return connectionType === 'none';
+}
+
+/** A whole number from a JSON number or digit text (surrounding spaces allowed); else null. */
+export function readWholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** A decimal number from a JSON number or decimal text; else null. */
+export function readDecimal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)) {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The full decimal text of a number, never in exponent form (positions are stored so). */
+export function decimalText(n: number): string {
+  const s = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([-+]\d+)$/.exec(s);
+  if (!m) return s;
+  const sign = m[1] ?? '';
+  const digits = (m[2] ?? '') + (m[3] ?? '');
+  const exp = Number(m[4]);
+  if (exp < 0) return `${sign}0.${'0'.repeat(-exp - 1)}${digits}`;
+  return sign + digits + '0'.repeat(Math.max(0, exp - digits.length + 1));
+}
