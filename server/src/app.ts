@@ -1,0 +1,106 @@
+// The server as one Fastify instance: campaign routes at the root, the news API under /news/, the
+// news pictures under /news-images/, stored pictures under /storage/, and the built app at "/".
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/types.ts';
+import { replyFormOf } from './auth/guard.ts';
+import { MALFORMED } from './http/input.ts';
+import { MESSAGES, refuse } from './http/replies.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { supporterRoutes } from './routes/supporters.ts';
+import { regionRoutes } from './routes/regions.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { broadcastRoutes } from './routes/broadcasts.ts';
+import { newsRoutes } from './routes/news.ts';
+import { fileRoutes } from './routes/files.ts';
+import { newsImageDirOf, storageDirOf } from './paths.ts';
+
+export { newsImageDirOf, storageDirOf } from './paths.ts';
+
+export const NEWS_PREFIX = '/news/';
+export const NEWS_IMAGE_PREFIX = '/news-images/';
+
+export interface ServerOptions {
+  db: Db;
+  /** folder holding the SQLite file and storage/ */
+  dataDir: string;
+  /** built app to serve at "/" (index.html, assets, settings.json); nothing is served when absent */
+  appDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** behind a reverse proxy: take the client address from X-Forwarded-For */
+  trustProxy?: boolean;
+}
+
+/** What the write routes get from the core. */
+export interface WriteDeps {
+  db: Db;
+  dataDir: string;
+  /** <dataDir>/storage, served at "storage/..." */
+  storageDir: string;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const storageDir = storageDirOf(opts.dataDir);
+  fs.mkdirSync(storageDir, { recursive: true });
+  fs.mkdirSync(newsImageDirOf(opts.dataDir), { recursive: true });
+
+  app.decorateRequest('member', undefined);
+
+  // The app sends JSON bodies, and also "Content-Type: application/json" on GETs without a body.
+  // An empty or unparsable body is handed on as such; each route refuses it in its own form.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(null, MALFORMED);
+    }
+  });
+  // Form bodies, including the literal ones whose values carry quote characters.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    const fields: Record<string, string> = {};
+    for (const [name, value] of new URLSearchParams(text)) {
+      if (!(name in fields)) fields[name] = value;
+    }
+    done(null, fields);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    const message = status === 413 ? MESSAGES.tooLarge : status === 500 ? MESSAGES.serverError : MESSAGES.badRequest;
+    return refuse(reply, replyFormOf(request), status, message);
+  });
+
+  app.register(sessionRoutes, { db: opts.db });
+  app.register(supporterRoutes, { db: opts.db });
+  app.register(regionRoutes, { db: opts.db });
+  app.register(reportRoutes, { db: opts.db });
+  app.register(broadcastRoutes, { db: opts.db });
+  app.register(newsRoutes, { db: opts.db, prefix: NEWS_PREFIX });
+  app.register(fileRoutes, { storageDir, newsImageDir: newsImageDirOf(opts.dataDir), appDir: opts.appDir });
+
+  const deps: WriteDeps = { db: opts.db, dataDir: opts.dataDir, storageDir };
+  app.register(async (instance) => {
+    const writes = new URL('./writes/index.ts', import.meta.url);
+    if (!fs.existsSync(writes)) return;
+    const mod = (await import(writes.href)) as { registerWrites?: (app: FastifyInstance, deps: WriteDeps) => unknown };
+    if (typeof mod.registerWrites !== 'function') throw new Error('writes/index.ts does not export registerWrites');
+    await mod.registerWrites(instance, deps);
+  });
+
+  app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
+  return app;
+}

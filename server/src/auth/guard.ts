@@ -1,0 +1,44 @@
+// Every campaign route but the login and the re-checks needs "Authorization: Bearer <token>".
+// The guard runs before the handler and refuses in the route's own reply form.
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Db, Member } from '../db/types.ts';
+import { MESSAGES, refuse, type ReplyForm } from '../http/replies.ts';
+import { bearerToken, memberForToken } from './sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** how this route answers a refusal; the guard and the error handler use it */
+    replyForm?: ReplyForm;
+  }
+  interface FastifyRequest {
+    /** the caller, set by the member guard */
+    member: Member | undefined;
+  }
+}
+
+export function replyFormOf(request: FastifyRequest): ReplyForm {
+  return request.routeOptions.config.replyForm ?? 'status';
+}
+
+/** The member a request's bearer token belongs to, if any (without refusing). */
+export function tokenMember(db: Db, request: FastifyRequest): Promise<Member | undefined> {
+  return memberForToken(db, bearerToken(request.headers.authorization));
+}
+
+/** preHandler: sets request.member, or refuses with 401 in the route's form. */
+export function memberGuard(db: Db): preHandlerAsyncHookHandler {
+  return async function guard(request: FastifyRequest, reply: FastifyReply) {
+    const member = await tokenMember(db, request);
+    if (!member) {
+      await refuse(reply, replyFormOf(request), 401, MESSAGES.unauthenticated);
+      return;
+    }
+    request.member = member;
+  };
+}
+
+/** The caller of a route that has the member guard. */
+export function callerOf(request: FastifyRequest): Member {
+  if (!request.member) throw new Error('route registered without the member guard');
+  return request.member;
+}

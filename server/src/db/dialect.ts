@@ -1,0 +1,36 @@
+// The one place that decides which database engine the server talks to. SQLite (better-sqlite3)
+// in the data folder is the default; DATABASE_URL=postgres://... switches to PostgreSQL, which
+// needs the `pg` package installed beside the server.
+import path from 'node:path';
+import { PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import Sqlite from 'better-sqlite3';
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export function databaseConfig(dataDir: string, databaseUrl?: string): DatabaseConfig {
+  if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    return { kind: 'postgres', url: databaseUrl };
+  }
+  return { kind: 'sqlite', file: path.join(dataDir, 'campaign.sqlite') };
+}
+
+export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
+  if (config.kind === 'postgres') {
+    const moduleName = 'pg';
+    let pg: { Pool: new (options: { connectionString: string; max?: number }) => unknown };
+    try {
+      pg = (await import(moduleName)) as typeof pg;
+    } catch {
+      throw new Error('DATABASE_URL names PostgreSQL, but the "pg" package is not installed (npm install pg).');
+    }
+    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
+    return new PostgresDialect({ pool: pool as ConstructorParameters<typeof PostgresDialect>[0]['pool'] });
+  }
+  const database = new Sqlite(config.file, { timeout: 5000 });
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('synchronous = NORMAL');
+  return new SqliteDialect({ database });
+}

@@ -1,0 +1,26 @@
+// Opening the database: engine from dialect.ts, schema brought up to date before first use.
+import fs from 'node:fs';
+import { Kysely } from 'kysely';
+import { createDialect, databaseConfig } from './dialect.ts';
+import { migrate } from './migrations.ts';
+import type { Database, Db } from './types.ts';
+
+export type { Database, Db } from './types.ts';
+
+export interface OpenOptions {
+  /** postgres://... to use PostgreSQL instead of the SQLite file in the data folder */
+  databaseUrl?: string;
+}
+
+export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const dialect = await createDialect(databaseConfig(dataDir, options.databaseUrl));
+  const db = new Kysely<Database>({ dialect });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

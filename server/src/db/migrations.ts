@@ -1,0 +1,277 @@
+// Schema migrations, run at every start. New changes go in a new entry; entries already run are
+// never edited.
+import {
+  Migrator,
+  PostgresAdapter,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>, column = 'id') {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return table.addColumn(column, 'serial', (c) => c.primaryKey());
+  }
+  return table.addColumn(column, 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    // Regions from the national area codes; ids are the codes without dots.
+    await db.schema
+      .createTable('provinsi')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('kabupaten')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('provinsi_id', 'integer', (c) => c.notNull().references('provinsi.id'))
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('kecamatan')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('kabupaten_id', 'integer', (c) => c.notNull().references('kabupaten.id'))
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('kecamatan_kabupaten').on('kecamatan').column('kabupaten_id').execute();
+    await db.schema
+      .createTable('kelurahan')
+      .addColumn('id', 'bigint', (c) => c.primaryKey())
+      .addColumn('kecamatan_id', 'integer', (c) => c.notNull().references('kecamatan.id'))
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('kelurahan_kecamatan').on('kelurahan').column('kecamatan_id').execute();
+
+    await withId(db, db.schema.createTable('dapil'))
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .addColumn('provinsi_id', 'integer', (c) => c.notNull().references('provinsi.id'))
+      .addColumn('provinsi', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('dapil_kabupaten')
+      .addColumn('dapil_id', 'integer', (c) => c.notNull().references('dapil.id'))
+      .addColumn('kabupaten_id', 'integer', (c) => c.notNull().references('kabupaten.id'))
+      .addColumn('urutan', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('dapil_kabupaten_pk', ['dapil_id', 'kabupaten_id'])
+      .execute();
+
+    await withId(db, db.schema.createTable('caleg'))
+      .addColumn('dapil_id', 'integer', (c) => c.notNull().references('dapil.id'))
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .addColumn('tempat_lahir', 'text', text)
+      .addColumn('tanggal_lahir', 'text', text)
+      .addColumn('avatar', 'text', text)
+      .addColumn('nomor_urut', 'text', text)
+      .addColumn('tingkatan', 'text', text)
+      .execute();
+
+    let members = withId(db, db.schema.createTable('members'))
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('caleg_id', 'integer', (c) => c.notNull().references('caleg.id'))
+      .addColumn('jabatan_pendukung', 'text', text)
+      .addColumn('active', 'integer', (c) => c.defaultTo(1).notNull());
+    for (const name of [
+      'nama', 'jenis_kelamin', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi', 'rt', 'rw',
+      'pekerjaan', 'status_kawin', 'tempat_lahir', 'tanggal_lahir', 'no_hp', 'no_wa', 'golongan_darah',
+    ]) {
+      members = members.addColumn(name, 'text', text);
+    }
+    await members
+      .addColumn('kelurahan_id', 'bigint')
+      .addColumn('email', 'text', text)
+      .addColumn('ktp', 'text', text)
+      .addColumn('latitude', 'text')
+      .addColumn('longitude', 'text')
+      .addColumn('location_at', 'text')
+      .addColumn('fcm_token', 'text')
+      .addColumn('fcm_token_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_used_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+
+    await db.schema
+      .createTable('login_throttle')
+      .addColumn('username_key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('first_failure_at', 'text', (c) => c.notNull())
+      .addColumn('locked_until', 'text')
+      .execute();
+
+    let voters = withId(db, db.schema.createTable('voters')).addColumn('nik', 'text', (c) => c.notNull().unique());
+    for (const name of [
+      'nkk', 'nama', 'tempat_lahir', 'tanggal_lahir', 'kelamin', 'kawin', 'alamat', 'rt', 'rw', 'provinsi',
+      'kabupaten', 'kecamatan', 'kelurahan',
+    ]) {
+      voters = voters.addColumn(name, 'text', text);
+    }
+    await voters
+      .addColumn('kabupaten_id', 'integer', (c) => c.notNull().references('kabupaten.id'))
+      .addColumn('kecamatan_id', 'integer', (c) => c.notNull().references('kecamatan.id'))
+      .addColumn('kelurahan_id', 'bigint', (c) => c.notNull().references('kelurahan.id'))
+      .addColumn('tps', 'text', text)
+      .execute();
+
+    let supporters = withId(db, db.schema.createTable('supporters'))
+      .addColumn('caleg_id', 'integer', (c) => c.notNull().references('caleg.id'))
+      .addColumn('created_by', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('dpt', 'integer', (c) => c.defaultTo(0).notNull())
+      .addColumn('voter_id', 'integer', (c) => c.references('voters.id'));
+    for (const name of [
+      'nik', 'nkk', 'nama', 'tempat_lahir', 'tanggal_lahir', 'jenis_kelamin', 'status_kawin', 'tps', 'alamat', 'rt',
+      'rw', 'provinsi', 'kabupaten', 'kecamatan', 'kelurahan',
+    ]) {
+      supporters = supporters.addColumn(name, 'text', text);
+    }
+    supporters = supporters
+      .addColumn('kabupaten_id', 'integer')
+      .addColumn('kecamatan_id', 'integer')
+      .addColumn('kelurahan_id', 'bigint');
+    for (const name of ['agama', 'pekerjaan', 'golongan_darah', 'no_hp', 'no_wa', 'email', 'ktp', 'latitude', 'longitude']) {
+      supporters = supporters.addColumn(name, 'text', text);
+    }
+    await supporters
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('supporters_caleg_nik', ['caleg_id', 'nik'])
+      .execute();
+    await db.schema
+      .createIndex('supporters_member')
+      .on('supporters')
+      .columns(['created_by', 'caleg_id', 'created_at'])
+      .execute();
+
+    await withId(db, db.schema.createTable('atribut_kinds'))
+      .addColumn('caleg_id', 'integer', (c) => c.notNull().references('caleg.id'))
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .addColumn('urutan', 'integer', (c) => c.notNull())
+      .execute();
+
+    await withId(db, db.schema.createTable('atribut_reports'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('caleg_id', 'integer', (c) => c.notNull().references('caleg.id'))
+      .addColumn('atribut_id', 'integer', (c) => c.notNull().references('atribut_kinds.id'))
+      .addColumn('jumlah', 'integer', (c) => c.notNull())
+      .addColumn('keterangan', 'text', text)
+      .addColumn('latitude', 'text', text)
+      .addColumn('longitude', 'text', text)
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('atribut_reports_member').on('atribut_reports').columns(['member_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('kegiatan_kinds')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, db.schema.createTable('kegiatan_reports'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('caleg_id', 'integer', (c) => c.notNull().references('caleg.id'))
+      .addColumn('kegiatan_id', 'integer', (c) => c.notNull().references('kegiatan_kinds.id'))
+      .addColumn('tanggal', 'text', (c) => c.notNull())
+      .addColumn('tempat', 'text', text)
+      .addColumn('jumlah', 'integer', (c) => c.notNull())
+      .addColumn('keterangan', 'text', text)
+      .addColumn('latitude', 'text', text)
+      .addColumn('longitude', 'text', text)
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('kegiatan_reports_member').on('kegiatan_reports').columns(['member_id', 'created_at']).execute();
+
+    for (const [table, reports] of [
+      ['atribut_pictures', 'atribut_reports'],
+      ['kegiatan_pictures', 'kegiatan_reports'],
+    ] as const) {
+      await withId(db, db.schema.createTable(table))
+        .addColumn('report_id', 'integer', (c) => c.notNull().references(`${reports}.id`).onDelete('cascade'))
+        .addColumn('urutan', 'integer', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('thumb_path', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex(`${table}_report`).on(table).columns(['report_id', 'urutan']).execute();
+    }
+
+    await withId(db, db.schema.createTable('broadcasts'))
+      .addColumn('caleg_id', 'integer', (c) => c.references('caleg.id'))
+      .addColumn('created_by', 'integer', (c) => c.notNull())
+      .addColumn('jabatan', 'text')
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('broadcast_reads')
+      .addColumn('broadcast_id', 'integer', (c) => c.notNull().references('broadcasts.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('read_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('broadcast_reads_pk', ['broadcast_id', 'member_id'])
+      .execute();
+
+    await db.schema
+      .createTable('news_channels')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('nama', 'text', (c) => c.notNull())
+      .addColumn('urutan', 'integer', (c) => c.notNull())
+      .execute();
+    await withId(db, db.schema.createTable('news_items'), 'id_berita')
+      .addColumn('channel_id', 'integer', (c) => c.notNull().references('news_channels.id'))
+      .addColumn('judul', 'text', (c) => c.notNull())
+      .addColumn('tanggal_tayang', 'text', (c) => c.notNull())
+      .addColumn('penulis', 'text', text)
+      .addColumn('counter', 'integer', (c) => c.defaultTo(0).notNull())
+      .addColumn('caption', 'text', text)
+      .addColumn('isi', 'text', text)
+      .addColumn('gambar_detail', 'text', text)
+      .execute();
+    await db.schema.createIndex('news_items_channel').on('news_items').columns(['channel_id', 'tanggal_tayang']).execute();
+    await db.schema.createIndex('news_items_tayang').on('news_items').column('tanggal_tayang').execute();
+
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('reply_status', 'integer', (c) => c.notNull())
+      .addColumn('reply_body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['member_id', 'key'])
+      .execute();
+  },
+};
+
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};
+
+export async function migrate(db: AnyDb): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

@@ -1,0 +1,316 @@
+// Table shapes as Kysely sees them. Times are stored as text "YYYY-MM-DD HH:MM:SS" (UTC), flags
+// as 0/1 integers, so the same rows work on SQLite and PostgreSQL.
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+
+export interface ProvinsiTable {
+  /** BPS code as a number, e.g. 32 */
+  id: number;
+  nama: string;
+}
+
+export interface KabupatenTable {
+  /** BPS code without dots, e.g. 3273 */
+  id: number;
+  provinsi_id: number;
+  nama: string;
+}
+
+export interface KecamatanTable {
+  /** e.g. 327301 */
+  id: number;
+  kabupaten_id: number;
+  nama: string;
+}
+
+export interface KelurahanTable {
+  /** e.g. 3273011001 */
+  id: number;
+  kecamatan_id: number;
+  nama: string;
+}
+
+/** Electoral district. */
+export interface DapilTable {
+  id: Generated<number>;
+  nama: string;
+  provinsi_id: number;
+  /** province name as the app compares it ("PAPUA") */
+  provinsi: string;
+}
+
+export interface DapilKabupatenTable {
+  dapil_id: number;
+  kabupaten_id: number;
+  /** order in which the regency list is offered */
+  urutan: number;
+}
+
+/** Candidate (caleg). */
+export interface CalegTable {
+  id: Generated<number>;
+  dapil_id: number;
+  nama: string;
+  tempat_lahir: string;
+  tanggal_lahir: string;
+  /** path below "storage/" */
+  avatar: string;
+  nomor_urut: string;
+  tingkatan: string;
+}
+
+/** Campaign team member (the app's logged-in user). */
+export interface MemberTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  caleg_id: number;
+  jabatan_pendukung: string;
+  active: number;
+  nama: string;
+  jenis_kelamin: string;
+  nik: string;
+  alamat: string;
+  kelurahan: string;
+  kecamatan: string;
+  kabupaten: string;
+  provinsi: string;
+  rt: string;
+  rw: string;
+  pekerjaan: string;
+  status_kawin: string;
+  tempat_lahir: string;
+  tanggal_lahir: string;
+  no_hp: string;
+  no_wa: string;
+  golongan_darah: string;
+  kelurahan_id: number | null;
+  email: string;
+  ktp: string;
+  /** last position reported by the device, decimal text */
+  latitude: string | null;
+  longitude: string | null;
+  location_at: string | null;
+  fcm_token: string | null;
+  fcm_token_at: string | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  /** sha256 of the bearer token, hex; the token itself is never stored */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface LoginThrottleTable {
+  /** lower-cased user name as typed */
+  username_key: string;
+  failures: number;
+  first_failure_at: string;
+  locked_until: string | null;
+}
+
+/** Voter roll (DPT). */
+export interface VoterTable {
+  id: Generated<number>;
+  nik: string;
+  nkk: string;
+  nama: string;
+  tempat_lahir: string;
+  /** in the roll's own format, "DD-MM-YYYY" */
+  tanggal_lahir: string;
+  /** "L" or "P" */
+  kelamin: string;
+  /** "B", "K" or "P" */
+  kawin: string;
+  alamat: string;
+  rt: string;
+  rw: string;
+  provinsi: string;
+  kabupaten: string;
+  kecamatan: string;
+  kelurahan: string;
+  kabupaten_id: number;
+  kecamatan_id: number;
+  kelurahan_id: number;
+  tps: string;
+}
+
+/** Registered supporter (pendukung); unique per candidate and NIK. */
+export interface SupporterTable {
+  id: Generated<number>;
+  /** candidate the supporter belongs to; the app calls it `user_id` */
+  caleg_id: number;
+  /** member who registered the supporter */
+  created_by: number;
+  /** 1 when registered from the voter roll */
+  dpt: number;
+  voter_id: number | null;
+  nik: string;
+  nkk: string;
+  nama: string;
+  tempat_lahir: string;
+  tanggal_lahir: string;
+  jenis_kelamin: string;
+  status_kawin: string;
+  tps: string;
+  alamat: string;
+  rt: string;
+  rw: string;
+  provinsi: string;
+  kabupaten: string;
+  kecamatan: string;
+  kelurahan: string;
+  kabupaten_id: number | null;
+  kecamatan_id: number | null;
+  kelurahan_id: number | null;
+  agama: string;
+  pekerjaan: string;
+  golongan_darah: string;
+  no_hp: string;
+  no_wa: string;
+  email: string;
+  /** file name under storage/uploads/files/ktp_pendukung/<caleg_id>/, or empty */
+  ktp: string;
+  latitude: string;
+  longitude: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AtributKindTable {
+  id: Generated<number>;
+  caleg_id: number;
+  nama: string;
+  urutan: number;
+}
+
+export interface AtributReportTable {
+  id: Generated<number>;
+  member_id: number;
+  caleg_id: number;
+  atribut_id: number;
+  jumlah: number;
+  keterangan: string;
+  latitude: string;
+  longitude: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface KegiatanKindTable {
+  /** fixed ids 1..3, the values the app's kind select sends */
+  id: number;
+  nama: string;
+}
+
+export interface KegiatanReportTable {
+  id: Generated<number>;
+  member_id: number;
+  caleg_id: number;
+  kegiatan_id: number;
+  /** YYYY-MM-DD */
+  tanggal: string;
+  tempat: string;
+  jumlah: number;
+  keterangan: string;
+  latitude: string;
+  longitude: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A picture of a report; paths are relative to the campaign base ("storage/..."). */
+export interface ReportPictureTable {
+  id: Generated<number>;
+  report_id: number;
+  /** display order, from 1 */
+  urutan: number;
+  path: string;
+  thumb_path: string;
+  created_at: string;
+}
+
+export interface BroadcastTable {
+  id: Generated<number>;
+  /** null: sent by the system to every team */
+  caleg_id: number | null;
+  /** the candidate's id when the candidate wrote it, 0 for the system */
+  created_by: number;
+  /** null: for every role */
+  jabatan: string | null;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
+export interface BroadcastReadTable {
+  broadcast_id: number;
+  member_id: number;
+  read_at: string;
+}
+
+export interface NewsChannelTable {
+  id: number;
+  nama: string;
+  urutan: number;
+}
+
+export interface NewsItemTable {
+  id_berita: Generated<number>;
+  channel_id: number;
+  judul: string;
+  tanggal_tayang: string;
+  penulis: string;
+  counter: number;
+  caption: string;
+  isi: string;
+  gambar_detail: string;
+}
+
+/** Replies of writes already done, so a repeated request is answered without doing it twice. */
+export interface IdempotencyKeyTable {
+  member_id: number;
+  key: string;
+  reply_status: number;
+  reply_body: string;
+  created_at: string;
+}
+
+export interface Database {
+  provinsi: ProvinsiTable;
+  kabupaten: KabupatenTable;
+  kecamatan: KecamatanTable;
+  kelurahan: KelurahanTable;
+  dapil: DapilTable;
+  dapil_kabupaten: DapilKabupatenTable;
+  caleg: CalegTable;
+  members: MemberTable;
+  sessions: SessionTable;
+  login_throttle: LoginThrottleTable;
+  voters: VoterTable;
+  supporters: SupporterTable;
+  atribut_kinds: AtributKindTable;
+  atribut_reports: AtributReportTable;
+  atribut_pictures: ReportPictureTable;
+  kegiatan_kinds: KegiatanKindTable;
+  kegiatan_reports: KegiatanReportTable;
+  kegiatan_pictures: ReportPictureTable;
+  broadcasts: BroadcastTable;
+  broadcast_reads: BroadcastReadTable;
+  news_channels: NewsChannelTable;
+  news_items: NewsItemTable;
+  idempotency_keys: IdempotencyKeyTable;
+}
+
+export type Db = Kysely<Database>;
+
+export type Member = Selectable<MemberTable>;
+export type NewMember = Insertable<MemberTable>;
+export type Supporter = Selectable<SupporterTable>;
+export type NewSupporter = Insertable<SupporterTable>;
+export type SupporterUpdate = Updateable<SupporterTable>;
+export type Voter = Selectable<VoterTable>;
+export type Caleg = Selectable<CalegTable>;
+export type Dapil = Selectable<DapilTable>;

@@ -1,0 +1,162 @@
+// Login, the two re-checks, the read confirmation of broadcasts and the location report.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Db, Member } from '../db/types.ts';
+import { now } from '../db/time.ts';
+import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
+import { verifyPassword } from '../auth/password.ts';
+import { createSession } from '../auth/sessions.ts';
+import { clearFailures, isLocked, recordFailure } from '../auth/throttle.ts';
+import { asCoordinate, asId, asText, objectBody, type Fields } from '../http/input.ts';
+import { MESSAGES, refuse, sendJson, sendText } from '../http/replies.ts';
+import { broadcastCounts, markBroadcastsRead } from './broadcasts.ts';
+
+const MEMBER_FIELDS = [
+  'nama', 'jenis_kelamin', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi', 'rt', 'rw',
+  'pekerjaan', 'status_kawin', 'tempat_lahir', 'tanggal_lahir', 'no_hp', 'no_wa', 'golongan_darah', 'kelurahan_id',
+  'email', 'ktp', 'jabatan_pendukung',
+] as const;
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The member record of the login reply: every value as text. */
+export async function memberRecord(db: Db, member: Member): Promise<Record<string, string>> {
+  const caleg = await db
+    .selectFrom('caleg')
+    .innerJoin('dapil', 'dapil.id', 'caleg.dapil_id')
+    .select([
+      'caleg.id as id_caleg', 'caleg.nama as nama_caleg', 'caleg.tempat_lahir as tempat_lahir_caleg',
+      'caleg.tanggal_lahir as tanggal_lahir_caleg', 'caleg.avatar', 'caleg.nomor_urut', 'caleg.tingkatan',
+      'dapil.id as id_dapil', 'dapil.provinsi as provinsi_dapil', 'dapil.nama as nama_dapil',
+    ])
+    .where('caleg.id', '=', member.caleg_id)
+    .executeTakeFirstOrThrow();
+  const record: Record<string, string> = { id: str(member.id) };
+  for (const name of MEMBER_FIELDS) record[name] = str(member[name]);
+  record['id_caleg'] = str(caleg.id_caleg);
+  record['nama_caleg'] = caleg.nama_caleg;
+  record['tempat_lahir_caleg'] = caleg.tempat_lahir_caleg;
+  record['tanggal_lahir_caleg'] = caleg.tanggal_lahir_caleg;
+  record['avatar'] = caleg.avatar;
+  record['id_dapil'] = str(caleg.id_dapil);
+  record['provinsi_dapil'] = caleg.provinsi_dapil;
+  record['nama_dapil'] = caleg.nama_dapil;
+  record['nomor_urut'] = caleg.nomor_urut;
+  record['tingkatan'] = caleg.tingkatan;
+  return record;
+}
+
+function findMember(db: Db, username: string) {
+  return db.selectFrom('members').selectAll().where('username', '=', username).where('active', '=', 1).executeTakeFirst();
+}
+
+/** The member named by a username and password, honouring the failed-login throttle. */
+async function checkPassword(db: Db, username: string, password: string): Promise<Member | undefined> {
+  if (await isLocked(db, username)) return undefined;
+  const member = await findMember(db, username);
+  const ok = await verifyPassword(password, member?.password_hash);
+  if (!ok || !member) {
+    await recordFailure(db, username);
+    return undefined;
+  }
+  await clearFailures(db, username);
+  return member;
+}
+
+type ReCheck = { member: Member; byPassword: boolean } | undefined;
+
+/** The re-check accepts the caller's token for the named member, or the name and password. */
+async function reCheckCaller(db: Db, request: FastifyRequest, body: Fields | undefined): Promise<ReCheck> {
+  if (!body) return undefined;
+  const username = asText(body['username'], 200);
+  if (!username) return undefined;
+  const byToken = await tokenMember(db, request);
+  if (byToken && byToken.username === username) return { member: byToken, byPassword: false };
+  const password = asText(body['password'], 200);
+  if (password === undefined || password === '') return undefined;
+  const member = await checkPassword(db, username, password);
+  return member ? { member, byPassword: true } : undefined;
+}
+
+/** Keeps the position and push token the re-check carries; bad values are ignored. */
+async function storeDeviceState(db: Db, member: Member, body: Fields): Promise<void> {
+  const at = now();
+  const latitude = asCoordinate(body['latitude'], 90);
+  const longitude = asCoordinate(body['longitude'], 180);
+  if (latitude && longitude) {
+    await db.updateTable('members').set({ latitude, longitude, location_at: at }).where('id', '=', member.id).execute();
+  }
+  const fcm = asText(body['fcm_token'], 4096);
+  if (fcm && fcm.trim() !== '' && fcm !== member.fcm_token) {
+    await db.transaction().execute(async (trx) => {
+      // One device, one member: a token now used by this member no longer reaches another.
+      await trx.updateTable('members').set({ fcm_token: null }).where('fcm_token', '=', fcm).where('id', '!=', member.id).execute();
+      await trx.updateTable('members').set({ fcm_token: fcm, fcm_token_at: at }).where('id', '=', member.id).execute();
+    });
+  }
+}
+
+export const sessionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  const guard = memberGuard(db);
+
+  app.post('/android_app/auth.php', { config: { replyForm: 'error' } }, async (request, reply) => {
+    const body = objectBody(request.body);
+    const username = asText(body?.['username'], 200);
+    const password = asText(body?.['password'], 200);
+    if (typeof body?.['username'] !== 'string' || typeof body['password'] !== 'string' || !username || !password) {
+      return sendJson(reply, 'error', 400);
+    }
+    try {
+      const member = await checkPassword(db, username, password);
+      if (!member) return sendJson(reply, 'error', 401);
+      const record = await memberRecord(db, member);
+      const token = await createSession(db, member.id);
+      return sendJson(reply, [{ ...record, token }]);
+    } catch (error) {
+      request.log.error({ err: { message: (error as Error).message } }, 'login failed');
+      // The app reads null as "the server had no answer".
+      return sendJson(reply, null, 503);
+    }
+  });
+
+  app.post('/android_app/recheck_wmb.php', { config: { replyForm: 'status' } }, async (request, reply) => {
+    const body = objectBody(request.body);
+    const checked = await reCheckCaller(db, request, body);
+    if (!checked || !body) return refuse(reply, 'status', 401, MESSAGES.unauthenticated);
+    await storeDeviceState(db, checked.member, body);
+    const counts = await broadcastCounts(db, checked.member);
+    const data: Record<string, unknown> = { countBroadcats: counts.unread, read_broadcasts: counts.read };
+    // Signed in again by password: hand out a fresh session for the requests that follow.
+    if (checked.byPassword) data['token'] = await createSession(db, checked.member.id);
+    return sendJson(reply, { status: 'success', message: '', data });
+  });
+
+  app.post('/android_app/recheck.php', { config: { replyForm: 'error' } }, async (request, reply) => {
+    const body = objectBody(request.body);
+    const checked = await reCheckCaller(db, request, body);
+    if (!checked || !body) return sendJson(reply, 'error', 401);
+    await storeDeviceState(db, checked.member, body);
+    return sendJson(reply, { status: 'success', message: '' });
+  });
+
+  app.post('/android_app/reread.php', { preHandler: guard, config: { replyForm: 'status' } }, async (request, reply) => {
+    const me = callerOf(request);
+    const body = objectBody(request.body);
+    const username = asText(body?.['username'], 200);
+    if (username === undefined) return refuse(reply, 'status', 400, MESSAGES.badRequest);
+    if (username !== me.username) return refuse(reply, 'status', 403, MESSAGES.forbidden);
+    const marked = await markBroadcastsRead(db, me, now());
+    return sendJson(reply, { status: 'success', message: '', data: { marked } });
+  });
+
+  app.post('/MobileApp/lates_location.php', { preHandler: guard, config: { replyForm: 'text' } }, async (request, reply) => {
+    const me = callerOf(request);
+    const body = objectBody(request.body);
+    const id = asId(body?.['pendukung_id']);
+    const latitude = asCoordinate(body?.['latitude'], 90);
+    const longitude = asCoordinate(body?.['longitude'], 180);
+    if (id === undefined || !latitude || !longitude) return refuse(reply, 'text', 400, MESSAGES.badRequest);
+    if (id !== me.id) return refuse(reply, 'text', 403, MESSAGES.forbidden);
+    await db.updateTable('members').set({ latitude, longitude, location_at: now() }).where('id', '=', me.id).execute();
+    return sendText(reply, 'Lokasi tersimpan, success');
+  });
+};

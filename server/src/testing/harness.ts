@@ -1,0 +1,148 @@
+// Starts the real server on a free port with a fresh data folder and the demo data, for tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.ts';
+import { openDatabase } from '../db/index.ts';
+import type { Db } from '../db/types.ts';
+import { storageDirOf } from '../paths.ts';
+import { seedDemo, type DemoUser } from '../seed/index.ts';
+import { appSettings, originOf, writeSettings, type AppSettings } from '../settings.ts';
+
+export type { DemoUser } from '../seed/index.ts';
+
+/** The password every demo member has in a test server. */
+export const TEST_PASSWORD = 'rahasia-demo-123';
+
+export interface HttpResult {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** the body parsed as JSON (throws when it is not JSON) */
+  json(): unknown;
+}
+
+export interface LoginResult {
+  token: string;
+  /** the member record of the login reply, `token` included */
+  record: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  storageDir: string;
+  /** the served copy of the app, when one was asked for */
+  appDir: string | undefined;
+  settings: AppSettings;
+  /** campaign base, e.g. "http://127.0.0.1:41234/" */
+  baseUrl: string;
+  password: string;
+  /** logs a demo member in (a new session each time) */
+  login(user: DemoUser): Promise<LoginResult>;
+  /** token of a demo member, logged in once per server */
+  tokenOf(user: DemoUser): Promise<string>;
+  /** GET path?query with "Content-Type: application/json" and no body, as the app sends it */
+  get(pathAndQuery: string, token?: string): Promise<HttpResult>;
+  /** POST a JSON body; a string is sent as it is (for malformed JSON) */
+  postJson(pathName: string, body: unknown, token?: string): Promise<HttpResult>;
+  /** POST a form body: a literal string as it is, or fields encoded by the usual rules */
+  postForm(pathName: string, body: string | Record<string, string>, token?: string): Promise<HttpResult>;
+  /** any other request, relative to the campaign base */
+  fetch(pathName: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** built app folder to copy and serve (settings.json is written into the copy) */
+  appDir?: string;
+  /** size of the demo voter roll (default 3000) */
+  voterCount?: number;
+  /** false: an empty database without demo data */
+  seed?: boolean;
+}
+
+async function toResult(response: Response): Promise<HttpResult> {
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text, json: () => JSON.parse(text) as unknown };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-test-'));
+  const db = await openDatabase(path.join(dataDir, 'data'));
+  const dataPath = path.join(dataDir, 'data');
+  if (options.seed !== false) {
+    await seedDemo(db, dataPath, { demoPassword: TEST_PASSWORD, ...(options.voterCount ? { voterCount: options.voterCount } : {}) });
+  }
+  let appDir: string | undefined;
+  if (options.appDir) {
+    appDir = path.join(dataDir, 'app');
+    fs.cpSync(options.appDir, appDir, { recursive: true });
+  }
+  const app = buildServer({ db, dataDir: dataPath, appDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const settings = appSettings(originOf('127.0.0.1', port));
+  if (appDir) writeSettings(appDir, settings);
+  const baseUrl = settings.campaign_server_base;
+
+  const request = (pathName: string, init?: RequestInit) => fetch(new URL(pathName, baseUrl), init);
+  const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
+  const tokens = new Map<DemoUser, Promise<string>>();
+
+  const server: TestServer = {
+    app,
+    db,
+    dataDir: dataPath,
+    storageDir: storageDirOf(dataPath),
+    appDir,
+    settings,
+    baseUrl,
+    password: TEST_PASSWORD,
+    async login(user) {
+      const res = await server.postJson('android_app/auth.php', { username: user, password: TEST_PASSWORD });
+      const body = res.json();
+      if (!Array.isArray(body) || typeof body[0]?.token !== 'string') throw new Error(`login of ${user} failed: ${res.text}`);
+      return { token: body[0].token as string, record: body[0] as Record<string, string> };
+    },
+    tokenOf(user) {
+      let token = tokens.get(user);
+      if (!token) {
+        token = server.login(user).then((r) => r.token);
+        tokens.set(user, token);
+      }
+      return token;
+    },
+    async get(pathAndQuery, token) {
+      return toResult(await request(pathAndQuery, { headers: { 'Content-Type': 'application/json', ...auth(token) } }));
+    },
+    async postJson(pathName, body, token) {
+      return toResult(
+        await request(pathName, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...auth(token) },
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      );
+    },
+    async postForm(pathName, body, token) {
+      return toResult(
+        await request(pathName, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...auth(token) },
+          body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
+        }),
+      );
+    },
+    fetch: request,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
