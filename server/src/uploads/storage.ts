@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * A file written under a temporary name in its final folder. `name` is the server-chosen
+ * final name; the file only gets it through `promote`, and `discard` removes whichever of
+ * the two exists.
+ */
+export class StagedFile {
+  private promoted = false;
+
+  constructor(
+    readonly dir: string,
+    readonly name: string,
+    private readonly tempPath: string,
+  ) {}
+
+  get finalPath(): string {
+    return path.join(this.dir, this.name);
+  }
+
+  async promote(): Promise<void> {
+    if (this.promoted) return;
+    await rename(this.tempPath, this.finalPath);
+    this.promoted = true;
+  }
+
+  async discard(): Promise<void> {
+    await rm(this.promoted ? this.finalPath : this.tempPath, { force: true });
+    this.promoted = false;
+  }
+}
+
+/** A random file name with the given extension; never derived from anything the client sent. */
+export function randomFileName(ext: string): string {
+  if (!/^[a-z0-9]{1,5}$/.test(ext)) throw new Error('bad extension');
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/**
+ * Writes `data` to a hidden temporary name inside `dir` (same folder, so the later rename is
+ * atomic and never crosses file systems).
+ */
+export async function stageFile(dir: string, data: Uint8Array, ext: string): Promise<StagedFile> {
+  await mkdir(dir, { recursive: true });
+  const name = randomFileName(ext);
+  const tempPath = path.join(dir, `.${name}.part`);
+  try {
+    await writeFile(tempPath, data, { flag: 'wx' });
+  } catch (err) {
+    await rm(tempPath, { force: true });
+    throw err;
+  }
+  return new StagedFile(dir, name, tempPath);
+}
+
+/** The part of a Kysely instance this module needs: a transaction runner. */
+export interface Transactional<Trx> {
+  transaction(): { execute<T>(fn: (trx: Trx) => Promise<T>): Promise<T> };
+}
+
+/**
+ * Runs `write` in one transaction and moves the staged files into place as the last step
+ * before the commit. If the write, a move or the commit fails, every staged file is removed
+ * and the transaction is rolled back, so neither a file without its row nor a row without
+ * its file is left behind.
+ */
+export async function commitWithFiles<Trx, T>(
+  db: Transactional<Trx>,
+  files: readonly StagedFile[],
+  write: (trx: Trx) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const result = await write(trx);
+      for (const f of files) await f.promote();
+      return result;
+    });
+  } catch (err) {
+    await discardAll(files);
+    throw err;
+  }
+}
+
+export async function discardAll(files: readonly StagedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => f.discard().catch(() => undefined)));
+}
+
+/** Best-effort removal of files that a committed change made obsolete. */
+export async function removeFiles(paths: readonly string[]): Promise<void> {
+  await Promise.all(paths.map((p) => rm(p, { force: true }).catch(() => undefined)));
+}
+
+/**
+ * Joins a stored relative path below `root`, refusing anything that would leave it
+ * (stored paths come from our own rows, but a damaged row must not delete outside storage).
+ */
+export function resolveInside(root: string, relative: string): string | null {
+  const full = path.resolve(root, relative);
+  const base = path.resolve(root);
+  return full.startsWith(base + path.sep) ? full : null;
+}
