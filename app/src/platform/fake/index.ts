@@ -1,0 +1,41 @@
+// A whole platform of steerable fakes for app tests.
+import type { Platform } from '../ports.ts';
+import { FakeDevice, FakeGeolocation, FakeNetwork } from './device.ts';
+import { FakeHttp } from './http.ts';
+import { FakeCredentials, FakeStore } from './store.ts';
+
+export interface FakePlatform extends Platform {
+  store: FakeStore;
+  credentials: FakeCredentials;
+  network: FakeNetwork;
+  device: FakeDevice;
+  http: FakeHttp;
+  geolocation: FakeGeolocation;
+}
+
+export const FAKE_CAMPAIGN_BASE = 'https://campaign.test/';
+
+export interface FakePlatformOptions {
+  /** Base the recorded paths are taken relative to. */
+  base?: string;
+  /** Whether device.ready() resolves at once (default) or waits for device.fireReady(). */
+  readyNow?: boolean;
+  /** Initial local store contents. */
+  store?: Record<string, string>;
+  credentials?: Record<string, string>;
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  return {
+    store: new FakeStore(opts.store),
+    credentials: new FakeCredentials(opts.credentials),
+    network: new FakeNetwork(),
+    device: new FakeDevice({ readyNow: opts.readyNow ?? true }),
+    http: new FakeHttp(opts.base ?? FAKE_CAMPAIGN_BASE),
+    geolocation: new FakeGeolocation(),
+  };
+}
+
+export { FakeCredentials, FakeDevice, FakeGeolocation, FakeHttp, FakeNetwork, FakeStore };
+export { HeldReply, json, networkError, text, timeoutError } from './http.ts';
+export type { FilePart, Handler, Part, RecordedRequest, Reply } from './http.ts';
