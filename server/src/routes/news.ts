@@ -1,4 +1,69 @@
-import type { FastifyPluginAsync } from 'fastify';
+// The party news API (public, read-only), mounted under the news base. Lists are JSON arrays and
+// counts JSON numbers; a request with unusable parameters gets 400 with an empty list or 0.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from '../db/types.ts';
+import { asId, objectBody, paging } from '../http/input.ts';
+import { sendJson } from '../http/replies.ts';
 
-export const newsRoutes: FastifyPluginAsync<{ db: Db }> = async (_app, _opts) => {};
+function items(db: Db) {
+  return db
+    .selectFrom('news_items')
+    .innerJoin('news_channels', 'news_channels.id', 'news_items.channel_id')
+    .select([
+      'news_items.id_berita', 'news_items.judul', 'news_channels.nama as channel', 'news_items.channel_id as id_channel',
+      'news_items.tanggal_tayang', 'news_items.penulis', 'news_items.counter', 'news_items.caption', 'news_items.isi',
+      'news_items.gambar_detail',
+    ])
+    .orderBy('news_items.tanggal_tayang', 'desc')
+    .orderBy('news_items.id_berita', 'desc');
+}
+
+const badList = (reply: FastifyReply) => sendJson(reply, [], 400);
+
+export const newsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  app.get('/api/berita/countBerita', async (request, reply) => {
+    const query = objectBody(request.query) ?? {};
+    let count = db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n'));
+    if (query['id_channel'] !== undefined) {
+      const channel = asId(query['id_channel']);
+      if (channel === undefined) return sendJson(reply, 0, 400);
+      count = count.where('channel_id', '=', channel);
+    }
+    const { n } = await count.executeTakeFirstOrThrow();
+    return sendJson(reply, Number(n));
+  });
+
+  app.get('/api/berita/channel', async (_request, reply) => {
+    const rows = await db.selectFrom('news_channels').select(['id', 'nama']).orderBy('urutan').orderBy('id').execute();
+    // Channel ids go out as text; the app compares them with text.
+    return sendJson(reply, rows.map((r) => ({ id: String(r.id), nama: r.nama })));
+  });
+
+  app.get('/api/berita/', async (request, reply) => {
+    const query = objectBody(request.query) ?? {};
+    if (query['id_berita'] !== undefined) {
+      const id = asId(query['id_berita']);
+      if (id === undefined) return badList(reply);
+      await db
+        .updateTable('news_items')
+        .set((eb) => ({ counter: eb('counter', '+', 1) }))
+        .where('id_berita', '=', id)
+        .execute();
+      return sendJson(reply, await items(db).where('news_items.id_berita', '=', id).execute());
+    }
+    const page = paging(query);
+    if (!page) return badList(reply);
+    return sendJson(reply, await items(db).limit(page.limit).offset(page.offset).execute());
+  });
+
+  app.get('/api/berita/berita_channel/', async (request, reply) => {
+    const query = objectBody(request.query) ?? {};
+    const channel = asId(query['id_channel']);
+    const page = paging(query);
+    if (channel === undefined || !page) return badList(reply);
+    return sendJson(
+      reply,
+      await items(db).where('news_items.channel_id', '=', channel).limit(page.limit).offset(page.offset).execute(),
+    );
+  });
+};

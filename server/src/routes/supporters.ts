@@ -1,4 +1,168 @@
+// Reading supporters: the member's list, the voter-roll lookup, the available-NIK check and the
+// stored record for the edit forms. A member sees only the supporters they registered.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/types.ts';
+import type { Db, Member, Supporter } from '../db/types.ts';
+import { callerOf, memberGuard } from '../auth/guard.ts';
+import { isPlausibleNik } from '../domain/nik.ts';
+import { asId, asText, isNik, objectBody, paging } from '../http/input.ts';
+import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
 
-export const supporterRoutes: FastifyPluginAsync<{ db: Db }> = async (_app, _opts) => {};
+export const SUPPORTER_TEXTS = {
+  nikTaken: (nik: string) => `NIK ${nik} sudah terdaftar sebagai pendukung`,
+  notInRoll: 'Data tidak ditemukan di DPT, periksa kembali NIK, nama dan kabupaten',
+  badNik: 'Masukkan NIK yang benar.',
+  badLookup: 'Data pencarian tidak lengkap',
+  wrongCaleg: 'Akses ditolak, caleg tidak sesuai dengan akun anda',
+} as const;
+
+/** The stored record as the edit forms read it. */
+function supporterRecord(s: Supporter) {
+  return {
+    id: s.id,
+    created_by: s.created_by,
+    user_id: s.caleg_id,
+    nik: s.nik,
+    nkk: s.nkk,
+    nama: s.nama,
+    tempat_lahir: s.tempat_lahir,
+    tanggal_lahir: s.tanggal_lahir,
+    jenis_kelamin: s.jenis_kelamin,
+    status_kawin: s.status_kawin,
+    dpt: s.dpt,
+    tps: s.tps,
+    alamat: s.alamat,
+    rt: s.rt,
+    rw: s.rw,
+    provinsi: s.provinsi,
+    kabupaten: s.kabupaten,
+    kecamatan: s.kecamatan,
+    kelurahan: s.kelurahan,
+    kabupaten_id: s.kabupaten_id === null ? '' : String(s.kabupaten_id),
+    kecamatan_id: s.kecamatan_id === null ? '' : String(s.kecamatan_id),
+    kelurahan_id: s.kelurahan_id === null ? '' : String(s.kelurahan_id),
+    agama: s.agama,
+    pekerjaan: s.pekerjaan,
+    golongan_darah: s.golongan_darah,
+    no_hp: s.no_hp,
+    no_wa: s.no_wa,
+    email: s.email,
+    ktp: s.ktp,
+    created_at: s.created_at,
+    updated_at: s.updated_at,
+  };
+}
+
+async function ownSupporter(db: Db, me: Member, id: number): Promise<Supporter | undefined> {
+  return db
+    .selectFrom('supporters')
+    .selectAll()
+    .where('id', '=', id)
+    .where('caleg_id', '=', me.caleg_id)
+    .where('created_by', '=', me.id)
+    .executeTakeFirst();
+}
+
+export async function nikRegistered(db: Db, calegId: number, nik: string): Promise<boolean> {
+  const row = await db.selectFrom('supporters').select('id').where('caleg_id', '=', calegId).where('nik', '=', nik).executeTakeFirst();
+  return row !== undefined;
+}
+
+export const supporterRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  const guard = memberGuard(db);
+  const statusRoute = { preHandler: guard, config: { replyForm: 'status' as const } };
+
+  app.get('/android_app/pendukungs/list_laporan.php', statusRoute, async (request, reply) => {
+    const me = callerOf(request);
+    const query = objectBody(request.query) ?? {};
+    const memberId = asId(query['pendukung_id']);
+    const calegId = asId(query['caleg_id']);
+    const page = paging(query);
+    if (memberId === undefined || calegId === undefined || !page) return refuse(reply, 'status', 400, MESSAGES.badRequest);
+    if (memberId !== me.id || calegId !== me.caleg_id) return refuse(reply, 'status', 403, MESSAGES.forbidden);
+    const mine = db.selectFrom('supporters').where('created_by', '=', me.id).where('caleg_id', '=', me.caleg_id);
+    const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const rows = await mine
+      .select(['id', 'created_at', 'nama', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'no_hp', 'no_wa'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return sendJson(reply, { total: Number(total), data: rows });
+  });
+
+  app.post('/android_app/dpt/select.php', statusRoute, async (request, reply) => {
+    const me = callerOf(request);
+    const body = objectBody(request.body);
+    const nik = asText(body?.['nik'], 16);
+    const nama = asText(body?.['nama'], 100)?.trim();
+    const kabupaten = asText(body?.['kabupaten'], 100)?.trim();
+    const provinsi = asText(body?.['provinsi'], 100)?.trim();
+    if (nik === undefined || nama === undefined || kabupaten === undefined || provinsi === undefined) {
+      return refuse(reply, 'status', 400, SUPPORTER_TEXTS.badLookup);
+    }
+    if (!isNik(nik) || !isPlausibleNik(nik)) return refuse(reply, 'status', 400, SUPPORTER_TEXTS.badNik);
+    if (nama.length < 3) return refuse(reply, 'status', 400, SUPPORTER_TEXTS.badLookup);
+    if (await nikRegistered(db, me.caleg_id, nik)) return refuse(reply, 'status', 409, SUPPORTER_TEXTS.nikTaken(nik));
+    // Only the roll of the member's own district, and only with the matching name and regency.
+    const voter = await db
+      .selectFrom('voters')
+      .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'voters.kabupaten_id')
+      .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+      .select([
+        'voters.nik', 'voters.nkk', 'voters.nama', 'voters.tempat_lahir', 'voters.tanggal_lahir', 'voters.kelamin',
+        'voters.kawin', 'voters.alamat', 'voters.rt', 'voters.rw', 'voters.kelurahan', 'voters.kecamatan',
+        'voters.kabupaten', 'voters.tps', 'voters.provinsi',
+      ])
+      .where('caleg.id', '=', me.caleg_id)
+      .where('voters.nik', '=', nik)
+      .executeTakeFirst();
+    const nameMatches = voter && voter.nama.toUpperCase().includes(nama.toUpperCase());
+    if (!voter || !nameMatches || voter.kabupaten.toUpperCase() !== kabupaten.toUpperCase() || voter.provinsi.toUpperCase() !== provinsi.toUpperCase()) {
+      return refuse(reply, 'status', 404, SUPPORTER_TEXTS.notInRoll);
+    }
+    const { provinsi: _p, ...record } = voter;
+    return sendJson(reply, { status: 'success', message: 'Data ditemukan', data: [record] });
+  });
+
+  app.post(
+    '/android_app/pendukung/available_nik.php',
+    { preHandler: guard, config: { replyForm: 'json-text' } },
+    async (request, reply) => {
+      const me = callerOf(request);
+      const body = objectBody(request.body);
+      const nik = asText(body?.['nik'], 32);
+      const calegId = asId(body?.['user_id']);
+      if (nik === undefined || calegId === undefined) return refuse(reply, 'json-text', 400, MESSAGES.badRequest);
+      if (calegId !== me.caleg_id) return refuse(reply, 'json-text', 403, SUPPORTER_TEXTS.wrongCaleg);
+      if (!isNik(nik) || !isPlausibleNik(nik)) return sendJson(reply, SUPPORTER_TEXTS.badNik);
+      // false lets the form show its own "already registered" message with the NIK.
+      return sendJson(reply, !(await nikRegistered(db, me.caleg_id, nik)));
+    },
+  );
+
+  app.post('/android_app/pendukungs/get_one.php', statusRoute, async (request, reply) => {
+    const me = callerOf(request);
+    const body = objectBody(request.body);
+    const calegId = asId(body?.['caleg_id']);
+    const id = asId(body?.['pendukung_id']);
+    if (calegId === undefined || id === undefined) return refuse(reply, 'status', 400, MESSAGES.badRequest);
+    if (calegId !== me.caleg_id) return refuse(reply, 'status', 403, SUPPORTER_TEXTS.wrongCaleg);
+    const supporter = await ownSupporter(db, me, id);
+    if (!supporter) return refuse(reply, 'status', 404, MESSAGES.notFound);
+    return sendJson(reply, { status: 'success', message: '', data: supporterRecord(supporter) });
+  });
+
+  app.post('/android_app/pendukungs/get_one_by_dpt.php', statusRoute, async (request, reply) => {
+    const me = callerOf(request);
+    const body = objectBody(request.body);
+    const calegId = asId(body?.['caleg_id']);
+    const id = asId(body?.['pendukung_id']);
+    const provinsi = body?.['provinsi'] === undefined || body['provinsi'] === null ? '' : asText(body['provinsi'], 100);
+    if (calegId === undefined || id === undefined || provinsi === undefined) return refuse(reply, 'status', 400, MESSAGES.badRequest);
+    if (calegId !== me.caleg_id) return refuse(reply, 'status', 403, SUPPORTER_TEXTS.wrongCaleg);
+    const supporter = await ownSupporter(db, me, id);
+    if (!supporter) return refuse(reply, 'status', 404, MESSAGES.notFound);
+    return sendJson(reply, { status: 'success', message: '', data: supporterRecord(supporter) });
+  });
+};

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Db } from '../db/types.ts';
+import { loggerOptions } from '../logging.ts';
 import { storageDirOf } from '../paths.ts';
 import { seedDemo, type DemoUser } from '../seed/index.ts';
 import { appSettings, originOf, writeSettings, type AppSettings } from '../settings.ts';
@@ -63,6 +64,8 @@ export interface TestServerOptions {
   voterCount?: number;
   /** false: an empty database without demo data */
   seed?: boolean;
+  /** receives every log line of the server (JSON text), at level "debug" */
+  log?: (line: string) => void;
 }
 
 async function toResult(response: Response): Promise<HttpResult> {
@@ -82,7 +85,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appDir = path.join(dataDir, 'app');
     fs.cpSync(options.appDir, appDir, { recursive: true });
   }
-  const app = buildServer({ db, dataDir: dataPath, appDir });
+  const logger = options.log ? loggerOptions('debug', { write: options.log }) : false;
+  const app = buildServer({ db, dataDir: dataPath, appDir, logger });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const settings = appSettings(originOf('127.0.0.1', port));

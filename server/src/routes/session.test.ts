@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness.ts';
+import { isRefusal } from '../testing/forms.ts';
+import { MAX_FAILURES } from '../auth/throttle.ts';
+
+const MEMBER_RECORD_FIELDS = [
+  'id', 'nama', 'jenis_kelamin', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi', 'rt', 'rw',
+  'pekerjaan', 'status_kawin', 'tempat_lahir', 'tanggal_lahir', 'no_hp', 'no_wa', 'golongan_darah', 'kelurahan_id',
+  'email', 'ktp', 'jabatan_pendukung', 'id_caleg', 'nama_caleg', 'tempat_lahir_caleg', 'tanggal_lahir_caleg', 'avatar',
+  'id_dapil', 'provinsi_dapil', 'nama_dapil', 'nomor_urut', 'tingkatan',
+];
+
+let server: TestServer;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({ log: (line) => logLines.push(line) });
+});
+afterAll(() => server.close());
+
+describe('login', () => {
+  it('answers the member record, every field as text, plus a session token', async () => {
+    const res = await server.postJson('android_app/auth.php', { username: 'demo1', password: server.password });
+    const body = res.json() as Record<string, unknown>[];
+    expect(res.status).toBe(200);
+    expect(body).toHaveLength(1);
+    const record = body[0] as Record<string, unknown>;
+    for (const field of [...MEMBER_RECORD_FIELDS, 'token']) expect(typeof record[field], field).toBe('string');
+    expect(record).toMatchObject({ jabatan_pendukung: 'ketua', provinsi_dapil: 'JAWA BARAT' });
+    expect(record['password_hash']).toBeUndefined();
+  });
+
+  it('tells PAPUA members apart by the province of their district', async () => {
+    const { record } = await server.login('papua1');
+    expect(record['provinsi_dapil']).toBe('PAPUA');
+  });
+
+  it.each([
+    ['wrong password', { username: 'demo1', password: 'salah' }],
+    ['unknown user', { username: 'nobody', password: 'x' }],
+    ['user name with other spaces', { username: ' demo1', password: 'rahasia-demo-123' }],
+    ['SQL in the user name', { username: "demo1' OR '1'='1' --", password: 'x' }],
+    ['SQL in the password', { username: 'demo1', password: "' OR 1=1 --" }],
+    ['password as a number', { username: 'demo1', password: 123 }],
+    ['missing password', { username: 'demo1' }],
+    ['an array body', ['demo1', 'x']],
+    ['malformed JSON', '{"username": "demo1", '],
+    ['empty body', ''],
+  ])('refuses with the JSON string "error": %s', async (_name, body) => {
+    const res = await server.postJson('android_app/auth.php', body);
+    expect(isRefusal('error', res)).toBe(true);
+  });
+});
+
+describe('re-check', () => {
+  const body = (over: Record<string, unknown> = {}) => ({
+    username: 'demo1',
+    password: TEST_PASSWORD,
+    latitude: '-6.9175',
+    longitude: '107.6191',
+    fcm_token: 'device-token-1',
+    ...over,
+  });
+
+  it('confirms by user name and password, with the unread and read counts and a fresh token', async () => {
+    const res = await server.postJson('android_app/recheck_wmb.php', body());
+    expect(res.json()).toMatchObject({ status: 'success', data: { countBroadcats: 4, read_broadcasts: 1, token: expect.any(String) } });
+    const member = await server.db.selectFrom('members').selectAll().where('username', '=', 'demo1').executeTakeFirstOrThrow();
+    expect(member).toMatchObject({ latitude: '-6.9175', longitude: '107.6191', fcm_token: 'device-token-1' });
+  });
+
+  it('confirms by the session token when no password comes along', async () => {
+    const token = await server.tokenOf('demo1');
+    const res = await server.postJson('android_app/recheck_wmb.php', body({ password: null }), token);
+    expect(res.json()).toMatchObject({ status: 'success', data: { countBroadcats: 4 } });
+    expect((res.json() as { data: Record<string, unknown> }).data['token']).toBeUndefined();
+  });
+
+  it.each([
+    ['wrong password, no token', body({ password: 'salah' }), undefined],
+    ['nothing stored yet (all null)', { username: null, password: null, latitude: null, longitude: null, fcm_token: null }, undefined],
+    ['another member\'s token', body({ password: null }), 'demo2'],
+    ['malformed JSON', '{"username":', undefined],
+  ] as const)('refuses: %s', async (_name, payload, tokenUser) => {
+    const token = tokenUser ? await server.tokenOf(tokenUser) : undefined;
+    const wmb = await server.postJson('android_app/recheck_wmb.php', payload, token);
+    expect(isRefusal('status', wmb)).toBe(true);
+    const plain = await server.postJson('android_app/recheck.php', payload, token);
+    expect(isRefusal('error', plain)).toBe(true);
+  });
+
+  it('the public re-check accepts a valid login with something other than "error"', async () => {
+    const res = await server.postJson('android_app/recheck.php', body());
+    expect(res.status).toBe(200);
+    expect(res.json()).not.toBe('error');
+  });
+});
+
+describe('re-read', () => {
+  it('marks the broadcasts read, so the next re-check counts none unread', async () => {
+    const server2 = await startTestServer();
+    try {
+      const token = await server2.tokenOf('demo1');
+      const res = await server2.postJson('android_app/reread.php', { username: 'demo1' }, token);
+      expect(res.json()).toMatchObject({ status: 'success' });
+      const check = await server2.postJson('android_app/recheck_wmb.php', { username: 'demo1', password: null }, token);
+      expect(check.json()).toMatchObject({ data: { countBroadcats: 0, read_broadcasts: 5 } });
+    } finally {
+      await server2.close();
+    }
+  });
+
+  it.each([
+    ['another member\'s name', { username: 'demo2' }, 'demo1'],
+    ['no token', { username: 'demo1' }, undefined],
+    ['name as a list', { username: ['demo1'] }, 'demo1'],
+  ] as const)('refuses: %s', async (_name, payload, tokenUser) => {
+    const token = tokenUser ? await server.tokenOf(tokenUser) : undefined;
+    expect(isRefusal('status', await server.postJson('android_app/reread.php', payload, token))).toBe(true);
+  });
+});
+
+describe('location report', () => {
+  it('stores the literal body of the caller', async () => {
+    const { token, record } = await server.login('demo2');
+    const res = await server.postForm('MobileApp/lates_location.php', `pendukung_id=${record['id']}&latitude=-6.8999123456789&longitude=107.5&`, token);
+    expect(res.status).toBe(200);
+    expect(res.text.split(',').at(-1)?.trim()).toBe('success');
+    const member = await server.db.selectFrom('members').selectAll().where('username', '=', 'demo2').executeTakeFirstOrThrow();
+    expect([member.latitude, member.longitude]).toEqual(['-6.8999123456789', '107.5']);
+  });
+
+  it.each([
+    ['another member\'s id', (id: number) => `pendukung_id=${id + 1}&latitude=1&longitude=2`, true],
+    ['no token', (id: number) => `pendukung_id=${id}&latitude=1&longitude=2`, false],
+    ['a latitude that is not a number', (id: number) => `pendukung_id=${id}&latitude=1;DROP TABLE members&longitude=2`, true],
+    ['no stored id', () => 'pendukung_id=&latitude=1&longitude=2', true],
+  ])('refuses: %s', async (_name, body, withToken) => {
+    const { token, record } = await server.login('demo1');
+    const res = await server.postForm('MobileApp/lates_location.php', body(Number(record['id'])), withToken ? token : undefined);
+    expect(isRefusal('text', res)).toBe(true);
+  });
+});
+
+describe('failed logins', () => {
+  it(`locks a user name after ${MAX_FAILURES} failures, even for the right password`, async () => {
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      await server.postJson('android_app/auth.php', { username: 'papua1', password: `salah-${i}` });
+    }
+    const res = await server.postJson('android_app/auth.php', { username: 'papua1', password: server.password });
+    expect(res.json()).toBe('error');
+    // The lock is per name: other members still get in, and a token keeps the re-check working.
+    await expect(server.login('demo2')).resolves.toBeDefined();
+  });
+});
+
+describe('logs', () => {
+  it('never hold passwords, tokens or NIKs', async () => {
+    const { token, record } = await server.login('demo1');
+    await server.postJson('android_app/auth.php', { username: 'demo1', password: 'salah-sekali' });
+    await server.postJson('android_app/recheck_wmb.php', { username: 'demo1', password: server.password }, token);
+    await server.postForm('android_app/pendukung/available_nik.php', { nik: record['nik'] ?? '', user_id: record['id_caleg'] ?? '' }, token);
+    await server.get(`android_app/pendukungs/list_laporan.php?pendukung_id=${record['id']}&caleg_id=${record['id_caleg']}&limit=10&offset=0`, token);
+    const text = logLines.join('\n');
+    expect(text).toContain('android_app/auth.php');
+    for (const secret of [server.password, 'salah-sekali', token, record['nik'] ?? 'missing']) expect(text).not.toContain(secret);
+  });
+});
