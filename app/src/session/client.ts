@@ -195,8 +195,7 @@ export function createCampaignClient(deps: {
 
     postFile(path, fields, file, options) {
       const form = multipart(fields);
-      const jpeg = file.blob.type === 'image/jpeg' ? file.blob : new Blob([file.blob], { type: 'image/jpeg' });
-      form.append('file', jpeg, fileNameOf(file.localAddress));
+      form.append('file', new File([file.blob], fileNameOf(file.localAddress), { type: 'image/jpeg' }));
       return asText(
         send(
           {
@@ -215,7 +214,7 @@ export function createCampaignClient(deps: {
     postImages(path, fields, images, options) {
       const form = multipart(fields);
       images.forEach((image, i) => {
-        form.append(`file${i + 1}`, image.blob, image.fileName);
+        form.append(`file${i + 1}`, new File([image.blob], image.fileName, { type: image.blob.type }));
         form.append(`fileName${i + 1}`, image.fileName);
       });
       return asText(
