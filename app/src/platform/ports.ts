@@ -102,6 +102,80 @@ export interface GeolocationPort {
   openLocationSettings(): Promise<void>;
 }
 
+/** A push notice as the platform delivers it. */
+export interface PushNotice {
+  title: string;
+  /** Formatted text; may hold markup. */
+  body: string;
+  /** True when the member opened the app by tapping the notice. */
+  wasTapped: boolean;
+}
+
+export interface PushHandlers {
+  /** A new or changed push token. */
+  onToken(token: string): void;
+  onNotice(notice: PushNotice): void;
+}
+
+export interface PushPort {
+  /** False where there is no push service (a plain browser): no token, no notices. */
+  readonly available: boolean;
+  /** Subscribes until the returned removal is called or `signal` aborts. */
+  register(handlers: PushHandlers, signal?: AbortSignal): () => void;
+  /** The current token; null when there is none. */
+  getToken(): Promise<string | null>;
+}
+
+export interface ContactPhone {
+  /** "mobile", "work", "home", ... */
+  type: string;
+  value: string;
+  preferred: boolean;
+}
+
+export interface ContactOrganization {
+  type: string;
+  name: string;
+  department: string;
+  title: string;
+  preferred: boolean;
+}
+
+export interface ContactAddress {
+  type: string;
+  formatted: string;
+  street: string;
+  locality: string;
+  region: string;
+  postalCode?: string;
+  country?: string;
+  preferred: boolean;
+}
+
+/** One new entry for the phone's address book. */
+export interface Contact {
+  displayName: string;
+  phoneNumbers: ContactPhone[];
+  organizations?: ContactOrganization[];
+  addresses?: ContactAddress[];
+  note?: string;
+}
+
+/** Why a contact was not saved: the member cancelled, or the platform failed. */
+export class ContactError extends Error {
+  constructor(readonly kind: 'cancelled' | 'failed', message: string) {
+    super(message);
+    this.name = 'ContactError';
+  }
+}
+
+export interface ContactsPort {
+  /** Whether contacts go out as a shared file (the web build), as opposed to a download. */
+  readonly canShareFiles: boolean;
+  /** Writes one new contact; rejects with ContactError. */
+  save(contact: Contact): Promise<void>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: CredentialStore;
@@ -109,4 +183,6 @@ export interface Platform {
   device: DevicePort;
   http: HttpPort;
   geolocation: GeolocationPort;
+  push: PushPort;
+  contacts: ContactsPort;
 }

@@ -2,6 +2,7 @@
 import type { Platform } from '../ports.ts';
 import { FakeDevice, FakeGeolocation, FakeNetwork } from './device.ts';
 import { FakeHttp } from './http.ts';
+import { FakeContacts, FakePush } from './push.ts';
 import { FakeCredentials, FakeStore } from './store.ts';
 
 export interface FakePlatform extends Platform {
@@ -11,6 +12,8 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   http: FakeHttp;
   geolocation: FakeGeolocation;
+  push: FakePush;
+  contacts: FakeContacts;
 }
 
 export const FAKE_CAMPAIGN_BASE = 'https://campaign.test/';
@@ -33,9 +36,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     device: new FakeDevice({ readyNow: opts.readyNow ?? true }),
     http: new FakeHttp(opts.base ?? FAKE_CAMPAIGN_BASE),
     geolocation: new FakeGeolocation(),
+    push: new FakePush(),
+    contacts: new FakeContacts(),
   };
 }
 
-export { FakeCredentials, FakeDevice, FakeGeolocation, FakeHttp, FakeNetwork, FakeStore };
+export { FakeContacts, FakeCredentials, FakeDevice, FakeGeolocation, FakeHttp, FakeNetwork, FakePush, FakeStore };
 export { HeldReply, json, networkError, text, timeoutError } from './http.ts';
 export type { FilePart, Handler, Part, RecordedRequest, Reply } from './http.ts';

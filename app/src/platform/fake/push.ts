@@ -1,0 +1,57 @@
+// Steerable stand-ins for push messaging and contacts.
+import type { Contact, ContactsPort, PushHandlers, PushNotice, PushPort } from '../ports.ts';
+
+export class FakePush implements PushPort {
+  available = true;
+  /** What getToken() answers. */
+  token: string | null = null;
+  /** When true, getToken() waits until answerToken(). */
+  holdTokens = false;
+  getTokenCalls = 0;
+  private readonly subscribers = new Set<PushHandlers>();
+  private readonly waiting: ((token: string | null) => void)[] = [];
+
+  register(handlers: PushHandlers, signal?: AbortSignal): () => void {
+    const entry = { ...handlers };
+    if (signal?.aborted) return () => {};
+    this.subscribers.add(entry);
+    const remove = () => void this.subscribers.delete(entry);
+    signal?.addEventListener('abort', remove, { once: true });
+    return remove;
+  }
+  /** Live registrations (a discarded shell's must be gone). */
+  get registrations(): number {
+    return this.subscribers.size;
+  }
+  getToken(): Promise<string | null> {
+    this.getTokenCalls++;
+    if (this.holdTokens) return new Promise((resolve) => this.waiting.push(resolve));
+    return Promise.resolve(this.token);
+  }
+  /** Answers every getToken() still waiting. */
+  answerToken(token: string | null): void {
+    this.token = token;
+    for (const resolve of this.waiting.splice(0)) resolve(token);
+  }
+  /** The platform hands over a new token. */
+  deliverToken(token: string): void {
+    this.token = token;
+    for (const s of [...this.subscribers]) s.onToken(token);
+  }
+  deliverNotice(notice: { title: string; body: string; wasTapped?: boolean }): void {
+    const full: PushNotice = { wasTapped: false, ...notice };
+    for (const s of [...this.subscribers]) s.onNotice(full);
+  }
+}
+
+export class FakeContacts implements ContactsPort {
+  canShareFiles = true;
+  readonly saved: Contact[] = [];
+  /** When set, every save rejects with it. */
+  failWith: Error | null = null;
+
+  async save(contact: Contact): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.saved.push(structuredClone(contact));
+  }
+}
