@@ -8,6 +8,7 @@ import type { CampaignClient } from './client.ts';
 import { cekKoneksi, isOffline } from './client.ts';
 import type { MemberRecord } from './record.ts';
 import { writeSessionRecord } from './record.ts';
+import './login.css';
 import type { SessionStore } from './store.ts';
 
 export const LOGIN_TEXTS = {
