@@ -107,7 +107,8 @@ export async function readMultipart(req: FastifyRequest, limits: UploadLimits = 
   const files: ReceivedFile[] = [];
   let refusal: UploadRefused | null = null;
   try {
-    for await (const part of req.parts({ limits: { ...limits } })) {
+    // preservePath: see the name as sent, so a name with folders is refused rather than cut down.
+    for await (const part of req.parts({ limits: { ...limits }, preservePath: true })) {
       if (part.type === 'file') {
         // Read even a refused part to its end so the parser can go on to the next one.
         let data: Buffer;
@@ -147,8 +148,9 @@ export function readUrlencoded(body: unknown): ReceivedForm {
   return { fields, files: [] };
 }
 
-/** Reads either encoding the write routes accept. */
+/** Reads either encoding the form and multipart writes accept; any other body is refused. */
 export async function readForm(req: FastifyRequest, limits: UploadLimits = UPLOAD_LIMITS): Promise<ReceivedForm> {
   if (req.isMultipart()) return readMultipart(req, limits);
-  return readUrlencoded(req.body);
+  if (/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) return readUrlencoded(req.body);
+  throw new UploadRefused('bad-form');
 }

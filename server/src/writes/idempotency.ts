@@ -1,0 +1,91 @@
+// A write sent again with the same Idempotency-Key (a retry after a lost reply) gets the reply of
+// the first one and changes nothing. Only writes that changed something are remembered: the key
+// is stored in the same transaction as the change, so either both exist or neither does.
+import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/types.ts';
+import { now } from '../db/time.ts';
+import { isUniqueViolation } from './db-errors.ts';
+
+export interface WriteReply {
+  status: number;
+  body: string;
+}
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+/** Thrown inside a write's transaction when its key was already used; the caller replays. */
+export class KeyAlreadyUsed extends Error {
+  constructor() {
+    super('idempotency key already used');
+    this.name = 'KeyAlreadyUsed';
+  }
+}
+
+/** The request's key: undefined when none was sent, null when the header is malformed. */
+export function idempotencyKeyOf(request: FastifyRequest): string | undefined | null {
+  const raw = request.headers[IDEMPOTENCY_HEADER];
+  if (raw === undefined) return undefined;
+  if (Array.isArray(raw)) return null;
+  const key = raw.trim();
+  return /^[\x21-\x7e]{1,200}$/.test(key) ? key : null;
+}
+
+export type Remember = (trx: Transaction<Database>, reply: WriteReply) => Promise<void>;
+
+export interface IdempotentWrite {
+  /** the reply stored for this key, if the write was already done */
+  prior(): Promise<WriteReply | undefined>;
+  /** stores `reply` under the key inside the write's transaction; throws KeyAlreadyUsed */
+  remember: Remember;
+}
+
+/**
+ * Keys are kept per member and per route, so the same key sent to another route is a new
+ * request there and a reply is never replayed in the wrong form.
+ */
+export function idempotentWrite(db: Db, memberId: number, route: string, key: string | undefined): IdempotentWrite {
+  if (key === undefined) {
+    return { prior: async () => undefined, remember: async () => undefined };
+  }
+  const stored = `${route} ${key}`;
+  return {
+    async prior() {
+      const row = await db
+        .selectFrom('idempotency_keys')
+        .select(['reply_status', 'reply_body'])
+        .where('member_id', '=', memberId)
+        .where('key', '=', stored)
+        .executeTakeFirst();
+      return row ? { status: row.reply_status, body: row.reply_body } : undefined;
+    },
+    async remember(trx, reply) {
+      try {
+        await trx
+          .insertInto('idempotency_keys')
+          .values({ member_id: memberId, key: stored, reply_status: reply.status, reply_body: reply.body, created_at: now() })
+          .execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new KeyAlreadyUsed();
+        throw err;
+      }
+    },
+  };
+}
+
+/**
+ * Runs `work` once per key: a repeated key gets the stored reply, also when the repeat raced the
+ * first request and lost at the database.
+ */
+export async function runOnce(write: IdempotentWrite, work: (remember: Remember) => Promise<WriteReply>): Promise<WriteReply> {
+  const before = await write.prior();
+  if (before) return before;
+  try {
+    return await work(write.remember);
+  } catch (err) {
+    if (!(err instanceof KeyAlreadyUsed)) throw err;
+    const after = await write.prior();
+    if (!after) throw err;
+    return after;
+  }
+}

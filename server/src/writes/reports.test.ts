@@ -1,0 +1,243 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
+import { isSuccess, multipart, picture, postMultipart, storedFiles, type FilePart } from './test-support.ts';
+
+type Kind = 'atribut' | 'kegiatan';
+const BASE: Record<Kind, string> = { atribut: 'android_app/atributs/', kegiatan: 'android_app/kegiatans/' };
+
+let server: TestServer;
+const users = {} as Record<DemoUser, LoginResult>;
+let pics: Buffer[];
+
+beforeAll(async () => {
+  server = await startTestServer({ voterCount: 50 });
+  for (const u of ['demo1', 'demo2'] as const) users[u] = await server.login(u);
+  pics = await Promise.all([picture('jpeg', '#c62828'), picture('png', '#1565c0', 500, 300), picture('webp', '#2e7d32', 300, 500)]);
+});
+
+afterAll(() => server?.close());
+
+const me = (u: DemoUser) => users[u].record;
+const token = (u: DemoUser) => users[u].token;
+let serial = 0;
+const unique = (what: string) => `${what} ${++serial} di balai desa`;
+
+async function kindOf(calegId: string): Promise<number> {
+  const k = await server.db.selectFrom('atribut_kinds').select('id').where('caleg_id', '=', Number(calegId)).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return k.id;
+}
+
+/** The data fields of a new report, in the order the app sends them. */
+async function createFields(kind: Kind, u: DemoUser, keterangan: string): Promise<[string, string][]> {
+  const position: [string, string][] = [['latitude', '-6.914744100000001'], ['longitude', '107.60981']];
+  const who: [string, string][] = [['id_pendukung', me(u)['id']!], ['id_caleg', me(u)['id_caleg']!]];
+  if (kind === 'atribut') {
+    return [['jumlah', '25'], ['keterangan', keterangan], ['id_atribut', String(await kindOf(me(u)['id_caleg']!))], ...position, ...who];
+  }
+  return [['tanggal', '2024-01-20'], ['tempat', 'Aula Kecamatan'], ['jumlah', '140'], ['keterangan', keterangan], ['id_kegiatan', '2'], ...position, ...who];
+}
+
+/** Picture pairs "file"k + "fileName"k, in the order given (the app sends them as their reads finish). */
+function pairs(order: number[]): { files: FilePart[]; form(fields: [string, string][]): FormData } {
+  const files = order.map((k) => ({ field: `file${k}`, data: pics[k - 1]!, filename: 'blob', type: k === 1 ? 'image/jpeg' : 'image/png' }));
+  return {
+    files,
+    form(fields) {
+      const form = multipart(fields);
+      for (const f of files) {
+        form.append(f.field, new Blob([new Uint8Array(f.data)], { type: f.type }), f.filename);
+        form.append(f.field.replace('file', 'fileName'), `IMG_000${f.field.slice(4)}.jpg`);
+      }
+      return form;
+    },
+  };
+}
+
+async function reportByText(kind: Kind, keterangan: string) {
+  const table = kind === 'atribut' ? 'atribut_reports' : 'kegiatan_reports';
+  return server.db.selectFrom(table).selectAll().where('keterangan', '=', keterangan).execute();
+}
+
+async function getOne(kind: Kind, u: DemoUser, id: number): Promise<Record<string, unknown>> {
+  const res = await server.postJson(BASE[kind] + 'get_one.php', { id, pendukung_id: me(u)['id'] }, token(u));
+  const body = res.json() as { status: string; data: Record<string, unknown> };
+  expect(body.status).toBe('success');
+  return body.data;
+}
+
+async function listRow(kind: Kind, u: DemoUser, id: number) {
+  const res = await server.get(`${BASE[kind]}list_laporan.php?pendukung_id=${me(u)['id']}&limit=100&offset=0`, token(u));
+  return (res.json() as { data: Record<string, unknown>[] }).data.find((r) => r['id'] === id);
+}
+
+async function fetchBytes(relative: string): Promise<{ status: number; bytes: Buffer }> {
+  const res = await server.fetch(relative.trim());
+  return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+/** One of the member's seeded reports, with its stored picture paths. */
+async function seededReport(kind: Kind, u: DemoUser, skip = 0) {
+  const table = kind === 'atribut' ? 'atribut_reports' : 'kegiatan_reports';
+  const report = await server.db.selectFrom(table).selectAll().where('member_id', '=', Number(me(u)['id'])).orderBy('id').offset(skip).limit(1).executeTakeFirstOrThrow();
+  const pictures = await server.db.selectFrom(kind === 'atribut' ? 'atribut_pictures' : 'kegiatan_pictures').select(['path', 'thumb_path']).where('report_id', '=', report.id).execute();
+  return { report, pictures };
+}
+
+const STORED_AS: Record<string, string> = { id_atribut: 'atribut_id', id_kegiatan: 'kegiatan_id' };
+const NOT_STORED = ['id', 'id_pendukung', 'id_caleg', 'old_latitude', 'old_longitude'];
+
+function expectStored(stored: Record<string, unknown>, fields: [string, string][]) {
+  for (const [k, v] of fields) {
+    if (NOT_STORED.includes(k)) continue;
+    expect(String(stored[STORED_AS[k] ?? k]), k).toBe(v);
+  }
+}
+
+describe.each<Kind>(['atribut', 'kegiatan'])('%s reports', (kind) => {
+  it('create.php stores the fields and the pictures in display order, with a thumbnail for the list', async () => {
+    const keterangan = unique('pasang');
+    const fields = await createFields(kind, 'demo1', keterangan);
+    // Picture 2's pair arrives before picture 1's.
+    const res = await postMultipart(server, BASE[kind] + 'create.php', pairs([2, 1]).form(fields), token('demo1'));
+    expect(res.status).toBe(200);
+    expect(isSuccess(res.text)).toBe(true);
+
+    const [created] = await reportByText(kind, keterangan);
+    const stored = await getOne(kind, 'demo1', created!.id);
+    expectStored(stored, fields);
+    const gambar = JSON.parse(String(stored['gambar'])) as string[];
+    expect(gambar).toHaveLength(2);
+    expect(await fetchBytes(gambar[0]!)).toEqual({ status: 200, bytes: pics[0] });
+    expect(await fetchBytes(gambar[1]!)).toEqual({ status: 200, bytes: pics[1] });
+
+    const row = await listRow(kind, 'demo1', created!.id);
+    expect(row).toMatchObject({ keterangan, jumlah: Number(fields.find(([k]) => k === 'jumlah')![1]) });
+    const thumb = await fetchBytes(String(row!['thumb']));
+    expect(thumb.status).toBe(200);
+    const meta = await sharp(thumb.bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 200, 200]);
+  });
+
+  it('update.php urlencoded changes the fields and keeps the pictures', async () => {
+    const { report, pictures } = await seededReport(kind, 'demo1');
+    const before = await getOne(kind, 'demo1', report.id);
+    const lat = String(before['latitude']);
+    const lng = String(before['longitude']);
+    const who: [string, string][] = [['id', String(report.id)], ['id_pendukung', me('demo1')['id']!], ['id_caleg', me('demo1')['id_caleg']!]];
+    const fields: [string, string][] =
+      kind === 'atribut'
+        ? [...who, ['id_atribut', String(await kindOf(me('demo1')['id_caleg']!))], ['jumlah', '7'], ['keterangan', 'Diganti & dipindah'],
+            ['latitude', '-6.9'], ['longitude', '107.6'], ['old_latitude', lat], ['old_longitude', lng]]
+        : [...who, ['id_kegiatan', '3'], ['tanggal', '2024-03-01'], ['keterangan', 'Diganti & dipindah'], ['tempat', 'Lapangan + Aula'],
+            ['jumlah', '99999'], ['latitude', '-6.9'], ['longitude', '107.6'], ['old_latitude', lat], ['old_longitude', lng]];
+    const res = await server.postForm(BASE[kind] + 'update.php', Object.fromEntries(fields), token('demo1'));
+    expect(isSuccess(res.text)).toBe(true);
+    const stored = await getOne(kind, 'demo1', report.id);
+    expectStored(stored, fields);
+    expect(JSON.parse(String(stored['gambar']))).toEqual(pictures.map((p) => p.path));
+  });
+
+  it('update.php multipart replaces the stored picture set and removes the old files', async () => {
+    const { report, pictures } = await seededReport(kind, 'demo1', 1);
+    const fields: [string, string][] = [
+      ...(await createFields(kind, 'demo1', unique('ganti gambar'))).filter(([k]) => !['id_pendukung', 'id_caleg'].includes(k)),
+      ['id_pendukung', me('demo1')['id']!], ['id_caleg', me('demo1')['id_caleg']!], ['id', String(report.id)],
+    ];
+    const res = await postMultipart(server, BASE[kind] + 'update.php', pairs([3, 1, 2]).form(fields), token('demo1'));
+    expect(isSuccess(res.text)).toBe(true);
+    const stored = await getOne(kind, 'demo1', report.id);
+    expectStored(stored, fields);
+    const gambar = JSON.parse(String(stored['gambar'])) as string[];
+    expect(await Promise.all(gambar.map(fetchBytes))).toEqual(pics.map((bytes) => ({ status: 200, bytes })));
+    for (const old of pictures.flatMap((p) => [p.path, p.thumb_path])) expect((await fetchBytes(old)).status).toBe(404);
+  });
+});
+
+describe('a member changes only their own reports', () => {
+  const cases: [string, Kind, (report: { id: number }) => Promise<{ text: string }>, string][] = [
+    ['demo2 updates demo1’s attribute report (urlencoded)', 'atribut', async (r) =>
+      server.postForm(BASE.atribut + 'update.php', {
+        id: String(r.id), id_pendukung: me('demo2')['id']!, id_caleg: me('demo2')['id_caleg']!, id_atribut: String(await kindOf(me('demo2')['id_caleg']!)),
+        jumlah: '1', keterangan: 'bukan milik saya', latitude: '-6', longitude: '107', old_latitude: '', old_longitude: '',
+      }, token('demo2')), 'Gagal, laporan atribut tidak ditemukan'],
+    ['demo2 replaces the pictures of demo1’s activity report', 'kegiatan', async (r) =>
+      postMultipart(server, BASE.kegiatan + 'update.php', pairs([1]).form([...(await createFields('kegiatan', 'demo2', 'bukan milik saya')), ['id', String(r.id)]]), token('demo2')),
+      'Gagal, laporan kegiatan tidak ditemukan'],
+    ['demo2 sends demo1’s ids as its own', 'atribut', async (r) =>
+      postMultipart(server, BASE.atribut + 'update.php', pairs([1]).form([...(await createFields('atribut', 'demo1', 'bukan milik saya')), ['id', String(r.id)]]), token('demo2')),
+      'Gagal, data tidak sesuai dengan akun anda, silahkan login ulang'],
+    ['an update without a token', 'atribut', async (r) =>
+      postMultipart(server, BASE.atribut + 'update.php', pairs([1]).form([...(await createFields('atribut', 'demo1', 'x')), ['id', String(r.id)]])),
+      'Sesi tidak valid, silahkan login ulang'],
+  ];
+
+  it.each(cases)('%s: refused, nothing changes', async (_label, kind, send, refusal) => {
+    const { report, pictures } = await seededReport(kind, 'demo1', 2);
+    const files = storedFiles(server);
+    const res = await send(report);
+    expect(res.text).toBe(refusal);
+    expect((await seededReport(kind, 'demo1', 2)).report).toEqual(report);
+    expect((await seededReport(kind, 'demo1', 2)).pictures).toEqual(pictures);
+    expect(storedFiles(server)).toEqual(files);
+  });
+});
+
+describe('refused report uploads store nothing', () => {
+  type Change = (fields: [string, string][]) => [string, string][];
+  const set = (name: string, value: string): Change => (f) => f.map(([k, v]) => [k, k === name ? value : v]);
+  const same: Change = (f) => f;
+  const cases: [string, Kind, Change, (form: FormData) => void, string][] = [
+    ['a text file among the pictures', 'atribut', same, (form) => form.set('file2', new Blob(['hello'], { type: 'image/jpeg' }), 'blob'),
+      'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
+    ['a picture over 10 MB', 'kegiatan', same, (form) => form.set('file2', new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]), 'blob'),
+      'Gagal, ukuran foto terlalu besar (maksimal 10 MB)'],
+    ['a path as fileName', 'atribut', same, (form) => form.set('fileName1', '../../storage/x.jpg'), 'Gagal, nama file foto tidak valid'],
+    ['a path as the part’s file name', 'kegiatan', same, (form) => form.set('file1', new Blob([new Uint8Array(pics[0]!)]), 'a/b/c.jpg'),
+      'Gagal, nama file foto tidak valid'],
+    ['a fourth picture', 'atribut', same, (form) => form.append('file4', new Blob([new Uint8Array(pics[0]!)]), 'blob'),
+      'Gagal, terlalu banyak file atau data yang dikirim'],
+    ['no picture', 'kegiatan', same, (form) => { form.delete('file1'); form.delete('file2'); }, 'Gagal, tambahkan minimal 1 gambar'],
+    ['no position', 'atribut', set('latitude', ''), () => undefined, 'Gagal, Posisi tidak boleh kosong'],
+    ['a negative count', 'atribut', set('jumlah', '-3'), () => undefined, 'Gagal, Jumlah harus berupa angka bulat, tidak kurang dari 0'],
+    ['a date that does not exist', 'kegiatan', set('tanggal', '2024-02-30'), () => undefined, 'Gagal, Tanggal kegiatan tidak valid'],
+    ['an unknown activity kind', 'kegiatan', set('id_kegiatan', '7'), () => undefined, 'Gagal, Nama Kegiatan tidak valid'],
+    ['another candidate’s attribute kind', 'atribut', set('id_atribut', '__other__'), () => undefined, 'Gagal, Nama Atribut tidak valid'],
+    ['another candidate as id_caleg', 'kegiatan', set('id_caleg', '2'), () => undefined, 'Gagal, data tidak sesuai dengan akun anda, silahkan login ulang'],
+  ];
+
+  it.each(cases)('%s', async (_label, kind, change, tamper, refusal) => {
+    const keterangan = unique('tolak');
+    let fields = change(await createFields(kind, 'demo1', keterangan));
+    if (fields.some(([, v]) => v === '__other__')) fields = set('id_atribut', String(await kindOf('2')))(fields);
+    const form = pairs([1, 2]).form(fields);
+    tamper(form);
+    const files = storedFiles(server);
+    const res = await postMultipart(server, BASE[kind] + 'create.php', form, token('demo1'));
+    expect([res.status, res.text]).toEqual([200, refusal]);
+    expect(await reportByText(kind, keterangan)).toEqual([]);
+    expect(storedFiles(server)).toEqual(files);
+  });
+});
+
+describe('Idempotency-Key on reports', () => {
+  it('a repeated create gets the same reply and stores one report', async () => {
+    const keterangan = unique('sekali saja');
+    const fields = await createFields('kegiatan', 'demo1', keterangan);
+    const send = () => postMultipart(server, BASE.kegiatan + 'create.php', pairs([1]).form(fields), token('demo1'), { 'Idempotency-Key': 'laporan-1' });
+    const first = await send();
+    const files = storedFiles(server);
+    expect(isSuccess(first.text)).toBe(true);
+    expect(await send()).toEqual(first);
+    expect(await reportByText('kegiatan', keterangan)).toHaveLength(1);
+    expect(storedFiles(server)).toEqual(files);
+  });
+
+  it('the same key on another route is a new request there', async () => {
+    const keterangan = unique('rute lain');
+    const fields = await createFields('atribut', 'demo1', keterangan);
+    const res = await postMultipart(server, BASE.atribut + 'create.php', pairs([1]).form(fields), token('demo1'), { 'Idempotency-Key': 'laporan-1' });
+    expect(res.text).toBe('Laporan atribut kampanye berhasil disimpan, success');
+    expect(await reportByText('atribut', keterangan)).toHaveLength(1);
+  });
+});

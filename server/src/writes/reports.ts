@@ -1,0 +1,250 @@
+// Attribute and activity report writes: create with one to three pictures, update with a new
+// picture set (multipart) or without one (urlencoded). The two kinds are twins; `ReportKind`
+// holds what differs.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { WriteDeps } from '../app.ts';
+import type { Database, Db, Member } from '../db/types.ts';
+import { callerOf, memberGuard } from '../auth/guard.ts';
+import { now } from '../db/time.ts';
+import { asId } from '../http/input.ts';
+import { isPlainFileName, readForm, UploadRefused, type ReceivedFile } from '../uploads/form.ts';
+import { commitWithFiles, removeFiles } from '../uploads/storage.ts';
+import { FieldRefused, FieldSet, invalid } from './fields.ts';
+import { idempotencyKeyOf, idempotentWrite, runOnce, type WriteReply } from './idempotency.ts';
+import { stageReportPictures, storedFile, type StagedPicture } from './pictures.ts';
+import { answerText, Refusal, succeeded } from './respond.ts';
+
+export const MAX_PICTURES = 3;
+
+export const REPORT_TEXTS = {
+  notYours: 'Gagal, data tidak sesuai dengan akun anda, silahkan login ulang',
+  noPicture: 'Gagal, tambahkan minimal 1 gambar',
+  badKey: 'Gagal, Idempotency-Key tidak valid',
+} as const;
+
+interface ReportData {
+  kindId: number;
+  jumlah: number;
+  keterangan: string;
+  latitude: string;
+  longitude: string;
+  /** activity reports only */
+  tanggal: string;
+  tempat: string;
+}
+
+type Trx = Transaction<Database>;
+
+interface ReportKind {
+  base: string;
+  /** folder below storage/uploads/files/, one subfolder per candidate */
+  folder: string;
+  /** both picture tables have the shape of ReportPictureTable */
+  pictures: 'atribut_pictures' | 'kegiatan_pictures';
+  /** request field naming the kind */
+  kindField: 'id_atribut' | 'id_kegiatan';
+  /** does a kind id exist for the caller's candidate */
+  kindExists(db: Db, me: Member, id: number): Promise<boolean>;
+  /** reads the data fields only this kind has */
+  extra(f: FieldSet): Pick<ReportData, 'tanggal' | 'tempat'>;
+  insert(trx: Trx, me: Member, data: ReportData, at: string): Promise<number>;
+  /** updates the caller's own report; false when there is none */
+  update(trx: Trx, me: Member, id: number, data: ReportData, at: string): Promise<boolean>;
+  texts: { created: string; updated: string; notFound: string };
+}
+
+const common = (d: ReportData) => ({ jumlah: d.jumlah, keterangan: d.keterangan, latitude: d.latitude, longitude: d.longitude });
+
+const ATRIBUT: ReportKind = {
+  base: '/android_app/atributs',
+  folder: 'atribut',
+  pictures: 'atribut_pictures',
+  kindField: 'id_atribut',
+  async kindExists(db, me, id) {
+    const row = await db.selectFrom('atribut_kinds').select('id').where('id', '=', id).where('caleg_id', '=', me.caleg_id).executeTakeFirst();
+    return row !== undefined;
+  },
+  extra: () => ({ tanggal: '', tempat: '' }),
+  async insert(trx, me, d, at) {
+    const row = await trx
+      .insertInto('atribut_reports')
+      .values({ ...common(d), atribut_id: d.kindId, member_id: me.id, caleg_id: me.caleg_id, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  },
+  async update(trx, me, id, d, at) {
+    const res = await trx
+      .updateTable('atribut_reports')
+      .set({ ...common(d), atribut_id: d.kindId, updated_at: at })
+      .where('id', '=', id)
+      .where('member_id', '=', me.id)
+      .executeTakeFirst();
+    return res.numUpdatedRows > 0n;
+  },
+  texts: {
+    created: 'Laporan atribut kampanye berhasil disimpan',
+    updated: 'Laporan atribut kampanye berhasil diupdate',
+    notFound: 'Gagal, laporan atribut tidak ditemukan',
+  },
+};
+
+const KEGIATAN: ReportKind = {
+  base: '/android_app/kegiatans',
+  folder: 'kegiatan',
+  pictures: 'kegiatan_pictures',
+  kindField: 'id_kegiatan',
+  async kindExists(db, _me, id) {
+    const row = await db.selectFrom('kegiatan_kinds').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  },
+  extra: (f) => ({ tanggal: f.date('tanggal'), tempat: f.required('tempat') }),
+  async insert(trx, me, d, at) {
+    const row = await trx
+      .insertInto('kegiatan_reports')
+      .values({
+        ...common(d), kegiatan_id: d.kindId, tanggal: d.tanggal, tempat: d.tempat,
+        member_id: me.id, caleg_id: me.caleg_id, created_at: at, updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  },
+  async update(trx, me, id, d, at) {
+    const res = await trx
+      .updateTable('kegiatan_reports')
+      .set({ ...common(d), kegiatan_id: d.kindId, tanggal: d.tanggal, tempat: d.tempat, updated_at: at })
+      .where('id', '=', id)
+      .where('member_id', '=', me.id)
+      .executeTakeFirst();
+    return res.numUpdatedRows > 0n;
+  },
+  texts: {
+    created: 'Laporan kegiatan kampanye berhasil disimpan',
+    updated: 'Laporan kegiatan kampanye berhasil diupdate',
+    notFound: 'Gagal, laporan kegiatan tidak ditemukan',
+  },
+};
+
+/**
+ * The multi-image post: file parts "file1".."file3", each with a text part "fileName"k holding
+ * its name on the phone. Returns the pictures in display order (k), whatever order they came in.
+ */
+function pictureParts(files: readonly ReceivedFile[], f: FieldSet): ReceivedFile[] {
+  const byIndex = new Map<number, ReceivedFile>();
+  for (const file of files) {
+    const m = /^file([1-9])$/.exec(file.field);
+    if (!m) throw new UploadRefused('bad-form');
+    const k = Number(m[1]);
+    if (k > MAX_PICTURES) throw new UploadRefused('too-many');
+    if (byIndex.has(k)) throw new UploadRefused('bad-form');
+    const name = f.get(`fileName${k}`);
+    if (name !== undefined && !isPlainFileName(name)) throw new UploadRefused('bad-name');
+    byIndex.set(k, file);
+  }
+  return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, file]) => file);
+}
+
+/** The data fields both encodings of both writes carry. */
+async function readData(kind: ReportKind, db: Db, me: Member, f: FieldSet): Promise<ReportData> {
+  if (asId(f.required('id_pendukung')) !== me.id || asId(f.required('id_caleg')) !== me.caleg_id) {
+    throw new Refusal(REPORT_TEXTS.notYours, 403);
+  }
+  const data: ReportData = {
+    kindId: f.id(kind.kindField),
+    jumlah: f.count('jumlah'),
+    keterangan: f.required('keterangan'),
+    latitude: f.coordinate('latitude'),
+    longitude: f.coordinate('longitude'),
+    ...kind.extra(f),
+  };
+  if (!(await kind.kindExists(db, me, data.kindId))) throw invalid(kind.kindField);
+  return data;
+}
+
+async function insertPictures(trx: Trx, kind: ReportKind, reportId: number, pictures: readonly StagedPicture[]): Promise<void> {
+  if (pictures.length === 0) return;
+  const at = now();
+  await trx
+    .insertInto(kind.pictures as 'atribut_pictures')
+    .values(pictures.map((p, i) => ({ report_id: reportId, urutan: i + 1, path: p.path, thumb_path: p.thumbPath, created_at: at })))
+    .execute();
+}
+
+export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): void {
+  const { db, storageDir } = deps;
+  const guard = memberGuard(db);
+  const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
+
+  function writeOnce(request: FastifyRequest, me: Member) {
+    const key = idempotencyKeyOf(request);
+    if (key === null) throw new Refusal(REPORT_TEXTS.badKey, 400);
+    return idempotentWrite(db, me.id, request.routeOptions.url ?? request.url, key);
+  }
+
+  async function create(kind: ReportKind, request: FastifyRequest): Promise<WriteReply> {
+    const me = callerOf(request);
+    const form = await readForm(request);
+    // A repeat of a write already done is answered before anything else is looked at.
+    const write = writeOnce(request, me);
+    const replay = await write.prior();
+    if (replay) return replay;
+    const f = new FieldSet(form.fields);
+    const data = await readData(kind, db, me, f);
+    const received = pictureParts(form.files, f);
+    if (received.length === 0) throw new FieldRefused(REPORT_TEXTS.noPicture);
+
+    return runOnce(write, async (remember) => {
+      const reply = succeeded(kind.texts.created);
+      const pictures = await stageReportPictures(storageDir, `${kind.folder}/${me.caleg_id}`, received);
+      const at = now();
+      await commitWithFiles(db, pictures.flatMap((p) => p.files), async (trx) => {
+        await remember(trx, reply);
+        const id = await kind.insert(trx, me, data, at);
+        await insertPictures(trx, kind, id, pictures);
+      });
+      return reply;
+    });
+  }
+
+  /** Multipart with new pictures replaces the stored set; urlencoded keeps it. */
+  async function update(kind: ReportKind, request: FastifyRequest): Promise<WriteReply> {
+    const me = callerOf(request);
+    const form = await readForm(request);
+    const write = writeOnce(request, me);
+    const replay = await write.prior();
+    if (replay) return replay;
+    const f = new FieldSet(form.fields);
+    const id = f.id('id');
+    const data = await readData(kind, db, me, f);
+    const received = pictureParts(form.files, f);
+
+    return runOnce(write, async (remember) => {
+      const reply = succeeded(kind.texts.updated);
+      const pictures = received.length > 0 ? await stageReportPictures(storageDir, `${kind.folder}/${me.caleg_id}`, received) : [];
+      let replaced: string[] = [];
+      await commitWithFiles(db, pictures.flatMap((p) => p.files), async (trx) => {
+        await remember(trx, reply);
+        if (!(await kind.update(trx, me, id, data, now()))) throw new Refusal(kind.texts.notFound, 404);
+        if (pictures.length > 0) {
+          const old = await trx
+            .deleteFrom(kind.pictures as 'atribut_pictures')
+            .where('report_id', '=', id)
+            .returning(['path', 'thumb_path'])
+            .execute();
+          replaced = old.flatMap((p) => [p.path, p.thumb_path]);
+          await insertPictures(trx, kind, id, pictures);
+        }
+      });
+      // The old set goes only once the new one is committed.
+      await removeFiles(replaced.map((p) => storedFile(storageDir, p)).filter((p): p is string => p !== null));
+      return reply;
+    });
+  }
+
+  for (const kind of [ATRIBUT, KEGIATAN]) {
+    app.post(`${kind.base}/create.php`, textRoute, (request, reply) => answerText(reply, () => create(kind, request)));
+    app.post(`${kind.base}/update.php`, textRoute, (request, reply) => answerText(reply, () => update(kind, request)));
+  }
+}

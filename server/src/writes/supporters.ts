@@ -1,0 +1,347 @@
+// Supporter writes: the two creates (with the KTP photo), the three updates and the delete.
+// Every write acts for the caller only: a supporter is changed only by the member who registered
+// it, for that member's candidate.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { WriteDeps } from '../app.ts';
+import type { Database, Db, Member, SupporterUpdate } from '../db/types.ts';
+import { callerOf, memberGuard } from '../auth/guard.ts';
+import { now } from '../db/time.ts';
+import { asId, asText, isNik, objectBody } from '../http/input.ts';
+import { readForm, UploadRefused, UPLOAD_LIMITS, type ReceivedForm, type UploadLimits } from '../uploads/form.ts';
+import { commitWithFiles, removeFiles, type StagedFile } from '../uploads/storage.ts';
+import { isDuplicateNik } from './db-errors.ts';
+import { FieldRefused, FieldSet, labelOf } from './fields.ts';
+import { idempotencyKeyOf, idempotentWrite, runOnce, type IdempotentWrite, type Remember, type WriteReply } from './idempotency.ts';
+import { ktpPath, stageKtp } from './pictures.ts';
+import { answerJson, answerText, Refusal, succeeded } from './respond.ts';
+
+export const SUPPORTER_ROUTES = {
+  createNoDpt: '/android_app/pendukungs/create_no_dpt.php',
+  createByDpt: '/android_app/pendukungs/create_by_dpt.php',
+  updateNoDpt: '/android_app/pendukungs/update_no_dpt.php',
+  update: '/android_app/pendukungs/update.php',
+  updateNoFile: '/android_app/pendukungs/update_no_file.php',
+  delete: '/android_app/pendukungs/delete_no_dpt.php',
+} as const;
+
+export const SUPPORTER_TEXTS = {
+  saved: 'Data pendukung berhasil disimpan',
+  updated: 'Data pendukung berhasil diupdate',
+  deleted: 'Data pendukung berhasil dihapus',
+  duplicate: (nik: string) => `Gagal, NIK ${nik} sudah terdaftar sebagai pendukung`,
+  notFound: 'Gagal, data pendukung tidak ditemukan',
+  notYours: 'Gagal, data tidak sesuai dengan akun anda, silahkan login ulang',
+  inDpt: 'Gagal, pendukung ini terdaftar di DPT dan tidak dapat dihapus',
+  noKtp: 'Gagal, Foto KTP wajib ada',
+  badNik: 'Gagal, NIK harus 16 angka',
+  badKey: 'Gagal, Idempotency-Key tidak valid',
+  region: (name: string) => `Gagal, pilih ${labelOf(name)} sesuai dapil anda`,
+} as const;
+
+/** A KTP upload carries one picture and about two dozen text fields. */
+const KTP_LIMITS: UploadLimits = { ...UPLOAD_LIMITS, files: 1 };
+
+/** Identity and contact fields every supporter form sends (regions and e-mail vary by form). */
+const PERSON_FIELDS = [
+  'nik', 'nama', 'tempat_lahir', 'tanggal_lahir', 'jenis_kelamin', 'status_kawin', 'tps', 'alamat', 'rt', 'rw',
+  'provinsi', 'agama', 'pekerjaan', 'golongan_darah', 'no_hp', 'no_wa',
+] as const;
+const REGION_FIELDS = ['kabupaten', 'kecamatan', 'kelurahan'] as const;
+/** Fields the member's forms require; optional ones may be empty. */
+const REQUIRED = new Set<string>([
+  'nik', 'nama', 'tempat_lahir', 'tanggal_lahir', 'jenis_kelamin', 'status_kawin', 'tps', 'alamat', 'provinsi',
+  'kabupaten', 'kecamatan', 'kelurahan', 'agama', 'pekerjaan', 'no_hp',
+]);
+
+type TextColumn = (typeof PERSON_FIELDS)[number] | (typeof REGION_FIELDS)[number] | 'nkk' | 'email';
+const EMPTY_TEXTS = Object.fromEntries(
+  [...PERSON_FIELDS, ...REGION_FIELDS, 'nkk', 'email'].map((name) => [name, '']),
+) as Record<TextColumn, string>;
+type Mode = 'create' | 'update';
+
+/**
+ * The value of one text field. On a create an absent field is empty; on an update an absent
+ * field keeps the stored value (the edit forms leave out a select with no chosen entry, and
+ * form C has no e-mail field).
+ */
+function textValue(f: FieldSet, name: string, mode: Mode): string | undefined {
+  if (mode === 'update' && !f.has(name)) return undefined;
+  const value = REQUIRED.has(name) ? f.required(name) : f.text(name);
+  if (name === 'nik' && !isNik(value)) throw new FieldRefused(SUPPORTER_TEXTS.badNik);
+  return value;
+}
+
+function readTexts(f: FieldSet, names: readonly TextColumn[], mode: Mode): Partial<Record<TextColumn, string>> {
+  const out: Partial<Record<TextColumn, string>> = {};
+  for (const name of names) {
+    const v = textValue(f, name, mode);
+    if (v !== undefined) out[name] = v;
+  }
+  return out;
+}
+
+/** The member and candidate ids a form sends must be the caller's own. */
+function checkCaller(f: FieldSet, me: Member): void {
+  if (asId(f.required('id_pendukung')) !== me.id || asId(f.required('id_caleg')) !== me.caleg_id) {
+    throw new Refusal(SUPPORTER_TEXTS.notYours, 403);
+  }
+}
+
+interface RegionIds {
+  kabupaten_id: number;
+  kecamatan_id: number;
+  kelurahan_id: number;
+  kabupaten: string;
+  kecamatan: string;
+  kelurahan: string;
+}
+
+/**
+ * Forms B and C send region ids. They must form one chain (village in district in regency)
+ * inside the caller's electoral district; the names are stored beside them for the lists.
+ */
+async function regionsById(deps: WriteDeps, me: Member, f: FieldSet): Promise<RegionIds> {
+  const ids: number[] = [];
+  for (const name of REGION_FIELDS) {
+    const id = asId(f.required(name));
+    if (id === undefined) throw new FieldRefused(SUPPORTER_TEXTS.region(name));
+    ids.push(id);
+  }
+  const [kab, kec, kel] = ids as [number, number, number];
+  const row = await deps.db
+    .selectFrom('kelurahan')
+    .innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
+    .innerJoin('kabupaten', 'kabupaten.id', 'kecamatan.kabupaten_id')
+    .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'kabupaten.id')
+    .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+    .select(['kabupaten.nama as kabupaten', 'kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan'])
+    .where('kelurahan.id', '=', kel)
+    .where('kecamatan.id', '=', kec)
+    .where('kabupaten.id', '=', kab)
+    .where('caleg.id', '=', me.caleg_id)
+    .executeTakeFirst();
+  if (!row) throw new FieldRefused(SUPPORTER_TEXTS.region('kelurahan'));
+  return { kabupaten_id: kab, kecamatan_id: kec, kelurahan_id: kel, ...row };
+}
+
+function singleKtp(form: ReceivedForm): ReceivedForm['files'][number] | undefined {
+  if (form.files.some((file) => file.field !== 'file')) throw new UploadRefused('bad-form');
+  return form.files[0];
+}
+
+function keyOf(request: FastifyRequest): string | undefined {
+  const key = idempotencyKeyOf(request);
+  if (key === null) throw new Refusal(SUPPORTER_TEXTS.badKey, 400);
+  return key;
+}
+
+export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): void {
+  const { db, storageDir } = deps;
+  const guard = memberGuard(db);
+  const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
+
+  function writeOf(request: FastifyRequest, me: Member): IdempotentWrite {
+    return idempotentWrite(db, me.id, request.routeOptions.url ?? request.url, keyOf(request));
+  }
+
+  /** Runs a write once per Idempotency-Key and keeps a duplicate NIK a plain refusal. */
+  function once(write: IdempotentWrite, nik: string | undefined, work: (remember: Remember) => Promise<WriteReply>) {
+    return runOnce(write, async (remember) => {
+      try {
+        return await work(remember);
+      } catch (err) {
+        if (nik !== undefined && isDuplicateNik(err)) throw new Refusal(SUPPORTER_TEXTS.duplicate(nik), 409);
+        throw err;
+      }
+    });
+  }
+
+  async function create(request: FastifyRequest, byDpt: boolean): Promise<WriteReply> {
+    const me = callerOf(request);
+    const form = await readForm(request, KTP_LIMITS);
+    // A repeat of a write already done is answered before anything else is looked at.
+    const write = writeOf(request, me);
+    const replay = await write.prior();
+    if (replay) return replay;
+    const f = new FieldSet(form.fields);
+    checkCaller(f, me);
+    const texts = readTexts(f, [...PERSON_FIELDS, 'nkk', 'email', ...(byDpt ? REGION_FIELDS : [])], 'create');
+    const nik = texts.nik!;
+    const file = singleKtp(form);
+    if (!file) throw new FieldRefused(SUPPORTER_TEXTS.noKtp);
+
+    let regions: Partial<RegionIds> = {};
+    let voterId: number | null = null;
+    if (byDpt) {
+      // Registered from the voter roll: link the roll's entry and its region ids when the NIK is there.
+      const voter = await db
+        .selectFrom('voters')
+        .select(['id', 'kabupaten_id', 'kecamatan_id', 'kelurahan_id'])
+        .where('nik', '=', nik)
+        .executeTakeFirst();
+      if (voter) {
+        voterId = voter.id;
+        regions = { kabupaten_id: voter.kabupaten_id, kecamatan_id: voter.kecamatan_id, kelurahan_id: voter.kelurahan_id };
+      }
+    } else {
+      regions = await regionsById(deps, me, f);
+    }
+
+    return once(write, nik, async (remember) => {
+      const reply = succeeded(SUPPORTER_TEXTS.saved);
+      const ktp = await stageKtp(storageDir, me.caleg_id, file);
+      const at = now();
+      await commitWithFiles(db, [ktp], async (trx) => {
+        await remember(trx, reply);
+        await trx
+          .insertInto('supporters')
+          .values({
+            ...EMPTY_TEXTS,
+            ...texts,
+            ...regions,
+            caleg_id: me.caleg_id,
+            created_by: me.id,
+            dpt: voterId === null ? 0 : 1,
+            voter_id: voterId,
+            ktp: ktp.name,
+            latitude: '',
+            longitude: '',
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
+      });
+      return reply;
+    });
+  }
+
+  /** The caller's own supporter. */
+  function ownSupporter(trx: Transaction<Database> | Db, me: Member, id: number) {
+    return trx
+      .selectFrom('supporters')
+      .select(['id', 'ktp', 'dpt', 'caleg_id'])
+      .where('id', '=', id)
+      .where('created_by', '=', me.id)
+      .where('caleg_id', '=', me.caleg_id)
+      .executeTakeFirst();
+  }
+
+  interface UpdateInput {
+    f: FieldSet;
+    /** forms B/C send region ids, forms A/D region names */
+    regionIds: boolean;
+    withEmail: boolean;
+    file: ReceivedForm['files'][number] | undefined;
+  }
+
+  async function update(request: FastifyRequest, me: Member, input: UpdateInput, reply: WriteReply): Promise<WriteReply> {
+    const { f } = input;
+    const write = writeOf(request, me);
+    const replay = await write.prior();
+    if (replay) return replay;
+    const id = f.id('id');
+    checkCaller(f, me);
+    // Someone else's record is refused before its fields are looked at; checked again in the transaction.
+    if (!(await ownSupporter(db, me, id))) throw new Refusal(SUPPORTER_TEXTS.notFound, 404);
+    const changes: SupporterUpdate = readTexts(f, [...PERSON_FIELDS, ...(input.withEmail ? (['email'] as const) : [])], 'update');
+    if (input.regionIds) {
+      if (REGION_FIELDS.some((name) => f.has(name))) Object.assign(changes, await regionsById(deps, me, f));
+    } else {
+      Object.assign(changes, readTexts(f, REGION_FIELDS, 'update'));
+    }
+    // Form D sends its (always empty) position fields; an empty one keeps what is stored.
+    for (const name of ['latitude', 'longitude'] as const) {
+      if (f.text(name).trim() !== '') changes[name] = f.coordinate(name);
+    }
+
+    return once(write, changes.nik, async (remember) => {
+      const staged: StagedFile[] = input.file ? [await stageKtp(storageDir, me.caleg_id, input.file)] : [];
+      let oldKtp = '';
+      await commitWithFiles(db, staged, async (trx) => {
+        await remember(trx, reply);
+        const current = await ownSupporter(trx, me, id);
+        if (!current) throw new Refusal(SUPPORTER_TEXTS.notFound, 404);
+        const set: SupporterUpdate = { ...changes, updated_at: now() };
+        if (staged[0]) {
+          set.ktp = staged[0].name;
+          oldKtp = current.ktp;
+        }
+        await trx.updateTable('supporters').set(set).where('id', '=', id).execute();
+      });
+      const old = oldKtp && ktpPath(storageDir, me.caleg_id, oldKtp);
+      if (old) await removeFiles([old]);
+      return reply;
+    });
+  }
+
+  app.post(SUPPORTER_ROUTES.createNoDpt, textRoute, (request, reply) => answerText(reply, () => create(request, false)));
+  app.post(SUPPORTER_ROUTES.createByDpt, textRoute, (request, reply) => answerText(reply, () => create(request, true)));
+
+  // Form C: multipart with a new photo, or the whole form urlencoded without one.
+  app.post(SUPPORTER_ROUTES.updateNoDpt, textRoute, (request, reply) =>
+    answerText(reply, async () => {
+      const me = callerOf(request);
+      const form = await readForm(request, KTP_LIMITS);
+      const input = { f: new FieldSet(form.fields), regionIds: true, withEmail: false, file: singleKtp(form) };
+      return update(request, me, input, succeeded(SUPPORTER_TEXTS.updated));
+    }),
+  );
+
+  // Form D with a new photo.
+  app.post(SUPPORTER_ROUTES.update, textRoute, (request, reply) =>
+    answerText(reply, async () => {
+      const me = callerOf(request);
+      const form = await readForm(request, KTP_LIMITS);
+      const input = { f: new FieldSet(form.fields), regionIds: false, withEmail: true, file: singleKtp(form) };
+      return update(request, me, input, succeeded(SUPPORTER_TEXTS.updated));
+    }),
+  );
+
+  // Form D without a photo: JSON in, {status, message} out.
+  app.post(
+    SUPPORTER_ROUTES.updateNoFile,
+    { preHandler: guard, config: { replyForm: 'status' as const } },
+    (request, reply) =>
+      answerJson(reply, (message) => ({ status: 'error', message }), async () => {
+        const me = callerOf(request);
+        const body = objectBody(request.body);
+        if (!body) throw new FieldRefused('Gagal, data yang dikirim tidak lengkap, silahkan coba kembali');
+        const input = { f: FieldSet.fromJson(body), regionIds: false, withEmail: true, file: undefined };
+        const ok = { status: 200, body: JSON.stringify({ status: 'success', message: SUPPORTER_TEXTS.updated }) };
+        return update(request, me, input, ok);
+      }),
+  );
+
+  // Delete of a supporter that has no voter-roll entry; the reply is a JSON text.
+  app.post(
+    SUPPORTER_ROUTES.delete,
+    { preHandler: guard, config: { replyForm: 'json-text' as const } },
+    (request, reply) =>
+      answerJson(reply, (message) => message, async () => {
+        const me = callerOf(request);
+        const write = writeOf(request, me);
+        const replay = await write.prior();
+        if (replay) return replay;
+        const body = objectBody(request.body) ?? {};
+        const id = asId(body['data_id']);
+        if (id === undefined) throw new FieldRefused(SUPPORTER_TEXTS.notFound);
+        if (asText(body['username'], 200) !== me.username) throw new Refusal(SUPPORTER_TEXTS.notYours, 403);
+        const done = { status: 200, body: JSON.stringify(SUPPORTER_TEXTS.deleted) };
+        return once(write, undefined, async (remember) => {
+          let ktp = '';
+          await db.transaction().execute(async (trx) => {
+            await remember(trx, done);
+            const current = await ownSupporter(trx, me, id);
+            if (!current) throw new Refusal(SUPPORTER_TEXTS.notFound, 404);
+            if (current.dpt) throw new Refusal(SUPPORTER_TEXTS.inDpt, 409);
+            await trx.deleteFrom('supporters').where('id', '=', id).execute();
+            ktp = current.ktp;
+          });
+          const file = ktp && ktpPath(storageDir, me.caleg_id, ktp);
+          if (file) await removeFiles([file]);
+          return done;
+        });
+      }),
+  );
+}
