@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type LoginResult, type TestServer } from '../testing/harness.ts';
+import { isRefusal } from '../testing/forms.ts';
+
+let server: TestServer;
+let demo1: LoginResult;
+let demo2: LoginResult;
+type Item = { created_by: number; created_at: string; title: string; body: string };
+
+beforeAll(async () => {
+  server = await startTestServer({ voterCount: 50 });
+  [demo1, demo2] = await Promise.all([server.login('demo1'), server.login('demo2')]);
+});
+afterAll(() => server.close());
+
+const listPath = (m: LoginResult, over: { user_id?: string; jabatan?: string } = {}) =>
+  `android_app/broadcast/list.php?user_id=${over.user_id ?? m.record['id_caleg']}&jabatan=${over.jabatan ?? m.record['jabatan_pendukung']}`;
+
+describe('broadcast inbox', () => {
+  it('gives the candidate\'s and the system\'s broadcasts for the member\'s role, newest first', async () => {
+    const lead = (await server.get(listPath(demo1), demo1.token)).json() as { total: number; data: Item[] };
+    const member = (await server.get(listPath(demo2), demo2.token)).json() as { total: number; data: Item[] };
+    expect(lead.total).toBe(lead.data.length);
+    // The team lead also gets the one meant for leads; nobody gets another candidate's.
+    expect(lead.data.map((b) => b.title)).toContain('Rapat koordinasi ketua tim');
+    expect(member.data.map((b) => b.title)).not.toContain('Rapat koordinasi ketua tim');
+    expect(lead.total).toBe(member.total + 1);
+    expect(lead.data.map((b) => b.title)).not.toContain('Salam dari Jayapura');
+    const senders = new Set(lead.data.map((b) => (b.created_by === Number(demo1.record['id_caleg']) ? 'Caleg' : 'System')));
+    expect(senders).toEqual(new Set(['Caleg', 'System']));
+    const times = lead.data.map((b) => b.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it.each([
+    ['another candidate', () => listPath(demo1, { user_id: '2' }), () => demo1.token],
+    ['a role that is not the member\'s', () => listPath(demo2, { jabatan: 'ketua' }), () => demo2.token],
+    ['no token', () => listPath(demo1), () => undefined],
+    ['an id with SQL', () => listPath(demo1, { user_id: "1%20OR%201=1" }), () => demo1.token],
+  ])('refuses without data: %s', async (_n, path, token) => {
+    expect(isRefusal('status', await server.get(path(), token()))).toBe(true);
+  });
+});

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type LoginResult, type TestServer } from '../testing/harness.ts';
+import { isRefusal } from '../testing/forms.ts';
+import type { Voter } from '../db/types.ts';
+
+let server: TestServer;
+let demo1: LoginResult;
+let demo2: LoginResult;
+let papua1: LoginResult;
+let freeVoter: Voter;
+
+const listPath = (member: LoginResult, limit: number, offset: number, over: Record<string, string | number> = {}) => {
+  const q = { pendukung_id: member.record['id'], caleg_id: member.record['id_caleg'], limit, offset, ...over };
+  return `android_app/pendukungs/list_laporan.php?${Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&')}`;
+};
+
+async function supporterOf(username: string, dpt?: number) {
+  let q = server.db
+    .selectFrom('supporters')
+    .innerJoin('members', 'members.id', 'supporters.created_by')
+    .selectAll('supporters')
+    .where('members.username', '=', username);
+  if (dpt !== undefined) q = q.where('supporters.dpt', '=', dpt);
+  return q.orderBy('supporters.id').executeTakeFirstOrThrow();
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [demo1, demo2, papua1] = await Promise.all([server.login('demo1'), server.login('demo2'), server.login('papua1')]);
+  freeVoter = await server.db
+    .selectFrom('voters')
+    .selectAll()
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('supporters').select('supporters.id').whereRef('supporters.nik', '=', 'voters.nik'))),
+    )
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+});
+afterAll(() => server.close());
+
+describe('supporter list', () => {
+  it('pages the 23 supporters of demo1, newest first, ten at a time', async () => {
+    const pages = [];
+    for (const offset of [0, 10, 20]) pages.push((await server.get(listPath(demo1, 10, offset), demo1.token)).json() as { total: number; data: Record<string, unknown>[] });
+    expect(pages.map((p) => p.total)).toEqual([23, 23, 23]);
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 3]);
+    const all = pages.flatMap((p) => p.data);
+    expect(new Set(all.map((r) => r['id'])).size).toBe(23);
+    const times = all.map((r) => String(r['created_at']));
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(Object.keys(all[0] ?? {}).sort()).toEqual(
+      ['alamat', 'created_at', 'id', 'kabupaten', 'kecamatan', 'kelurahan', 'nama', 'nik', 'no_hp', 'no_wa'],
+    );
+  });
+
+  it.each([
+    ["another member's id", () => listPath(demo1, 10, 0), () => demo2.token],
+    ["another candidate's id", () => listPath(demo1, 10, 0, { caleg_id: 2 }), () => demo1.token],
+    ['no token', () => listPath(demo1, 10, 0), () => undefined],
+    ['a limit that is not a number', () => listPath(demo1, 10, 0, { limit: "10'--" }), () => demo1.token],
+    ['a negative offset', () => listPath(demo1, 10, -10), () => demo1.token],
+    ['no paging at all', () => `android_app/pendukungs/list_laporan.php?pendukung_id=${demo1.record['id']}`, () => demo1.token],
+  ])('refuses without data: %s', async (_name, path, token) => {
+    expect(isRefusal('status', await server.get(path(), token()))).toBe(true);
+  });
+});
+
+describe('voter-roll lookup', () => {
+  const lookup = (over: Record<string, unknown> = {}) => ({
+    nik: freeVoter.nik,
+    nama: freeVoter.nama.slice(0, 4).toLowerCase(),
+    kabupaten: freeVoter.kabupaten,
+    provinsi: 'JAWA BARAT',
+    ...over,
+  });
+
+  it('finds a person of the roll by NIK, part of the name and regency', async () => {
+    const res = await server.postJson('android_app/dpt/select.php', lookup(), demo1.token);
+    const body = res.json() as { status: string; data: Record<string, unknown>[] };
+    expect(body.status).toBe('success');
+    expect(body.data).toHaveLength(1);
+    expect(body.data[0]).toMatchObject({
+      nik: freeVoter.nik, nkk: freeVoter.nkk, nama: freeVoter.nama, kelamin: freeVoter.kelamin, kawin: freeVoter.kawin,
+      kabupaten: freeVoter.kabupaten, kecamatan: freeVoter.kecamatan, kelurahan: freeVoter.kelurahan, tps: freeVoter.tps,
+    });
+  });
+
+  it.each([
+    ['a name that does not match', () => lookup({ nama: 'ZZZ' }), () => demo1.token],
+    ['another regency', () => lookup({ kabupaten: 'KOTA CIMAHI' === freeVoter.kabupaten ? 'KOTA BANDUNG' : 'KOTA CIMAHI' }), () => demo1.token],
+    ['a NIK already registered for the candidate', () => lookup({ nik: '' }), () => demo1.token],
+    ['a NIK that fails the structure check', () => lookup({ nik: '1100000000000000' }), () => demo1.token],
+    ['a member of another district', () => lookup(), () => papua1.token],
+    ['no token', () => lookup(), () => undefined],
+    ['SQL in the name', () => lookup({ nama: "' OR '1'='1" }), () => demo1.token],
+    ['NIK as an object', () => lookup({ nik: { $ne: 1 } }), () => demo1.token],
+  ])('answers status "error" with a message: %s', async (name, body, token) => {
+    let payload = body();
+    if (name.startsWith('a NIK already')) payload = { ...payload, nik: (await supporterOf('demo1', 1)).nik };
+    const res = await server.postJson('android_app/dpt/select.php', payload, token());
+    expect(isRefusal('status', res)).toBe(true);
+  });
+});
+
+describe('available-NIK check', () => {
+  const check = (nik: string, userId: string | undefined) => ({ nik, user_id: userId ?? '' });
+
+  it.each([
+    ['a free NIK', () => check(freeVoter.nik, demo1.record['id_caleg']), true],
+    ['a NIK registered by a teammate', async () => check((await supporterOf('demo2')).nik, demo1.record['id_caleg']), false],
+  ])('answers %s', async (_name, body, expected) => {
+    const res = await server.postForm('android_app/pendukung/available_nik.php', await body(), demo1.token);
+    expect(res.json()).toBe(expected);
+  });
+
+  it('answers a NIK that fails the structure check with a message', async () => {
+    const res = await server.postForm('android_app/pendukung/available_nik.php', check('6404014101900001', demo1.record['id_caleg']), demo1.token);
+    expect(res.json()).toBe('Masukkan NIK yang benar.');
+  });
+
+  it.each([
+    ["another candidate's id", () => check(freeVoter.nik, papua1.record['id_caleg'])],
+    ['no candidate id', () => ({ nik: freeVoter.nik })],
+  ])('refuses with a message: %s', async (_name, body) => {
+    expect(isRefusal('json-text', await server.postForm('android_app/pendukung/available_nik.php', body(), demo1.token))).toBe(true);
+  });
+});
+
+describe('stored supporter for the edit forms', () => {
+  it('gives form D the record with its voter-roll flag and region names', async () => {
+    const own = await supporterOf('demo1', 0);
+    const res = await server.postJson(
+      'android_app/pendukungs/get_one_by_dpt.php',
+      { caleg_id: Number(demo1.record['id_caleg']), pendukung_id: own.id, provinsi: 'JAWA BARAT' },
+      demo1.token,
+    );
+    const body = res.json() as { status: string; data: Record<string, unknown> };
+    expect(body.status).toBe('success');
+    expect(body.data).toMatchObject({
+      id: own.id, created_by: own.created_by, user_id: own.caleg_id, nik: own.nik, dpt: 0, kabupaten: own.kabupaten,
+      email: own.email, ktp: own.ktp,
+    });
+    // The stored KTP picture is where the edit form looks for it.
+    const picture = await server.fetch(`storage/uploads/files/ktp_pendukung/${body.data['user_id']}/${body.data['ktp']}`);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('gives form C the record with its region ids', async () => {
+    const own = await supporterOf('papua1');
+    const res = await server.postJson(
+      'android_app/pendukungs/get_one.php',
+      { caleg_id: papua1.record['id_caleg'], pendukung_id: own.id },
+      papua1.token,
+    );
+    expect((res.json() as { data: unknown }).data).toMatchObject({
+      kabupaten_id: String(own.kabupaten_id), kecamatan_id: String(own.kecamatan_id), kelurahan_id: String(own.kelurahan_id),
+      kecamatan: own.kecamatan, kelurahan: own.kelurahan, tanggal_lahir: own.tanggal_lahir,
+    });
+  });
+
+  it.each([
+    ['get_one_by_dpt.php', "a teammate's supporter", 'demo2', 'demo1'],
+    ['get_one_by_dpt.php', "another team's supporter", 'papua1', 'demo1'],
+    ['get_one.php', "a teammate's supporter", 'demo2', 'demo1'],
+    ['get_one.php', 'no token', 'demo1', undefined],
+  ] as const)('%s refuses %s and gives no data', async (route, _name, caller, owner) => {
+    const callerLogin = { demo1, demo2, papua1 }[caller];
+    const supporter = await supporterOf(owner ?? caller);
+    const res = await server.postJson(
+      `android_app/pendukungs/${route}`,
+      { caleg_id: Number(callerLogin.record['id_caleg']), pendukung_id: supporter.id, provinsi: 'JAWA BARAT' },
+      owner ? callerLogin.token : undefined,
+    );
+    expect(isRefusal('status', res)).toBe(true);
+    expect(res.text).not.toContain(supporter.nik);
+  });
+});
