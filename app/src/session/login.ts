@@ -81,7 +81,7 @@ export async function loginToServer(
   if (value === 'error' || value === null) {
     setStatus(value === null ? T.noAnswer : T.refused);
     overlay.hide();
-    await store.clearAll();
+    await store.clearAll().catch(() => undefined);
     return value === null ? 'no-answer' : 'refused';
   }
 

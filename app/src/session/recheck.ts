@@ -79,7 +79,9 @@ export async function reCheck(deps: SessionOpsDeps, variant: ReCheckVariant = 'w
   }
 
   dialogs.alert(ACCOUNT_CHANGED);
-  await store.clearAll();
+  // The local store is empty at once; a credential store that fails to clear must not keep
+  // the member on a refused session.
+  await store.clearAll().catch(() => undefined);
   if (signal.aborted) return 'aborted';
   deps.loadMemberHome();
   return 'refused';
