@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/types.ts';
-import { now } from '../db/time.ts';
+import { formatTime, now } from '../db/time.ts';
 import { isUniqueViolation } from './db-errors.ts';
 
 export interface WriteReply {
@@ -13,6 +13,9 @@ export interface WriteReply {
 }
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+/** A retry comes within seconds; a week covers a phone that was offline for days. */
+export const KEY_DAYS = 7;
 
 /** Thrown inside a write's transaction when its key was already used; the caller replays. */
 export class KeyAlreadyUsed extends Error {
@@ -88,4 +91,10 @@ export async function runOnce(write: IdempotentWrite, work: (remember: Remember)
     if (!after) throw err;
     return after;
   }
+}
+
+/** Forgets keys older than `days`. */
+export async function pruneKeys(db: Db, days = KEY_DAYS): Promise<void> {
+  const oldest = formatTime(new Date(Date.now() - days * 86_400_000));
+  await db.deleteFrom('idempotency_keys').where('created_at', '<', oldest).execute();
 }

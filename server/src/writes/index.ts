@@ -3,11 +3,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { WriteDeps } from '../app.ts';
 import { registerBodyParsers } from '../uploads/form.ts';
+import { pruneKeys } from './idempotency.ts';
 import { registerReportWrites } from './reports.ts';
 import { registerSupporterWrites } from './supporters.ts';
 
+const PRUNE_EVERY_MS = 6 * 3_600_000;
+
 export async function registerWrites(app: FastifyInstance, deps: WriteDeps): Promise<void> {
   await registerBodyParsers(app);
+  await pruneKeys(deps.db);
+  const timer = setInterval(() => {
+    pruneKeys(deps.db).catch((err: unknown) => app.log.warn({ err: String(err) }, 'pruning idempotency keys failed'));
+  }, PRUNE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
   registerSupporterWrites(app, deps);
   registerReportWrites(app, deps);
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
 import type { Supporter, Voter } from '../db/types.ts';
+import { formatTime } from '../db/time.ts';
+import { pruneKeys } from './idempotency.ts';
 import { isSuccess, multipart, picture, postMultipart, storedFiles, type FilePart } from './test-support.ts';
 
 const P = 'android_app/pendukungs/';
@@ -266,6 +268,16 @@ describe('each write stores the fields the app sends, as the read routes give th
     expect(storedFiles(server).filter((f) => f.includes('.part'))).toEqual([]);
   });
 
+  it('create_by_dpt.php with a NIK outside the district’s roll stores it as outside the roll, which can be deleted', async () => {
+    const fields = formA('demo1', { ...(await freeVoter()), nik: '3273010101900001' });
+    expect(isSuccess((await sendMultipart('demo1', 'create_by_dpt.php', fields, jpeg)).text)).toBe(true);
+    const [created] = await byNik('3273010101900001');
+    expect(created).toMatchObject({ dpt: 0, voter_id: null });
+    expect((await readBack('demo1', created!.id))['dpt']).toBe(0);
+    const res = await server.postJson(P + 'delete_no_dpt.php', { data_id: String(created!.id), username: 'demo1' }, token('demo1'));
+    expect(res.json()).toBe('Data pendukung berhasil dihapus');
+  });
+
   it('delete_no_dpt.php removes a supporter outside the voter roll, with its photo', async () => {
     const target = await ownSeeded('demo1', 0);
     expect((await served(target.caleg_id, target.ktp)).status).toBe(200);
@@ -457,6 +469,18 @@ describe('Idempotency-Key', () => {
     const first = await send();
     expect(first).toEqual([200, JSON.stringify('Data pendukung berhasil dihapus')]);
     expect(await send()).toEqual(first);
+  });
+
+  it('keys older than a week are forgotten, newer ones kept', async () => {
+    const member = Number(me('demo2')['id']);
+    const at = (days: number) => formatTime(new Date(Date.now() - days * 86_400_000));
+    await server.db.insertInto('idempotency_keys').values([
+      { member_id: member, key: 'old', reply_status: 200, reply_body: 'x, success', created_at: at(8) },
+      { member_id: member, key: 'recent', reply_status: 200, reply_body: 'x, success', created_at: at(6) },
+    ]).execute();
+    await pruneKeys(server.db);
+    const left = await server.db.selectFrom('idempotency_keys').select('key').where('member_id', '=', member).execute();
+    expect(left.map((k) => k.key)).toEqual(['recent']);
   });
 
   it('keys are per member: another member with the same key gets its own write', async () => {

@@ -174,11 +174,15 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     let regions: Partial<RegionIds> = {};
     let voterId: number | null = null;
     if (byDpt) {
-      // Registered from the voter roll: link the roll's entry and its region ids when the NIK is there.
+      // Registered from the voter roll: link the entry of the member's own district and its region
+      // ids when the NIK is there; otherwise the supporter counts as outside the roll.
       const voter = await db
         .selectFrom('voters')
-        .select(['id', 'kabupaten_id', 'kecamatan_id', 'kelurahan_id'])
-        .where('nik', '=', nik)
+        .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'voters.kabupaten_id')
+        .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+        .select(['voters.id', 'voters.kabupaten_id', 'voters.kecamatan_id', 'voters.kelurahan_id'])
+        .where('caleg.id', '=', me.caleg_id)
+        .where('voters.nik', '=', nik)
         .executeTakeFirst();
       if (voter) {
         voterId = voter.id;
