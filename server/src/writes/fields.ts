@@ -59,26 +59,32 @@ const DEFAULT_MAX = 255;
 
 /** Text fields of one request; `undefined` from `get` means the field was not sent at all. */
 export class FieldSet {
-  constructor(private readonly values: ReadonlyMap<string, string>) {}
+  constructor(
+    private readonly values: ReadonlyMap<string, string>,
+    /** fields sent with a value that is not text (JSON objects, lists, booleans) */
+    private readonly unreadable: ReadonlySet<string> = new Set(),
+  ) {}
 
   /** From a JSON object: texts as they are, numbers as their text, null as empty. */
   static fromJson(body: Record<string, unknown>): FieldSet {
     const m = new Map<string, string>();
+    const bad = new Set<string>();
     for (const [k, v] of Object.entries(body)) {
       if (v === null) m.set(k, '');
       else if (typeof v === 'string') m.set(k, v);
       else if (typeof v === 'number' && Number.isFinite(v)) m.set(k, String(v));
-      else throw invalid(k);
+      else bad.add(k);
     }
-    return new FieldSet(m);
+    return new FieldSet(m, bad);
   }
 
   has(name: string): boolean {
-    return this.values.has(name);
+    return this.values.has(name) || this.unreadable.has(name);
   }
 
   /** The field as sent (length-checked), or undefined when absent. */
   get(name: string): string | undefined {
+    if (this.unreadable.has(name)) throw invalid(name);
     const v = this.values.get(name);
     if (v === undefined) return undefined;
     if (v.length > (LONG_FIELDS[name] ?? DEFAULT_MAX)) throw new FieldRefused(`Gagal, ${labelOf(name)} terlalu panjang`);

@@ -40,6 +40,8 @@ interface ReportKind {
   base: string;
   /** folder below storage/uploads/files/, one subfolder per candidate */
   folder: string;
+  /** both report tables have `id` and `member_id` */
+  reports: 'atribut_reports' | 'kegiatan_reports';
   /** both picture tables have the shape of ReportPictureTable */
   pictures: 'atribut_pictures' | 'kegiatan_pictures';
   /** request field naming the kind */
@@ -59,6 +61,7 @@ const common = (d: ReportData) => ({ jumlah: d.jumlah, keterangan: d.keterangan,
 const ATRIBUT: ReportKind = {
   base: '/android_app/atributs',
   folder: 'atribut',
+  reports: 'atribut_reports',
   pictures: 'atribut_pictures',
   kindField: 'id_atribut',
   async kindExists(db, me, id) {
@@ -93,6 +96,7 @@ const ATRIBUT: ReportKind = {
 const KEGIATAN: ReportKind = {
   base: '/android_app/kegiatans',
   folder: 'kegiatan',
+  reports: 'kegiatan_reports',
   pictures: 'kegiatan_pictures',
   kindField: 'id_kegiatan',
   async kindExists(db, _me, id) {
@@ -146,11 +150,16 @@ function pictureParts(files: readonly ReceivedFile[], f: FieldSet): ReceivedFile
   return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, file]) => file);
 }
 
-/** The data fields both encodings of both writes carry. */
-async function readData(kind: ReportKind, db: Db, me: Member, f: FieldSet): Promise<ReportData> {
+/** The member and candidate ids a report sends must be the caller's own. */
+function checkCaller(f: FieldSet, me: Member): void {
   if (asId(f.required('id_pendukung')) !== me.id || asId(f.required('id_caleg')) !== me.caleg_id) {
     throw new Refusal(REPORT_TEXTS.notYours, 403);
   }
+}
+
+/** The data fields both encodings of both writes carry. */
+async function readData(kind: ReportKind, db: Db, me: Member, f: FieldSet): Promise<ReportData> {
+  checkCaller(f, me);
   const data: ReportData = {
     kindId: f.id(kind.kindField),
     jumlah: f.count('jumlah'),
@@ -217,6 +226,15 @@ export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): voi
     if (replay) return replay;
     const f = new FieldSet(form.fields);
     const id = f.id('id');
+    checkCaller(f, me);
+    // Someone else's report is refused before its fields are looked at; checked again in the transaction.
+    const own = await db
+      .selectFrom(kind.reports as 'atribut_reports')
+      .select('id')
+      .where('id', '=', id)
+      .where('member_id', '=', me.id)
+      .executeTakeFirst();
+    if (!own) throw new Refusal(kind.texts.notFound, 404);
     const data = await readData(kind, db, me, f);
     const received = pictureParts(form.files, f);
 

@@ -429,6 +429,14 @@ describe('one NIK, one supporter per candidate', () => {
     expect(storedFiles(server)).toHaveLength(files + 4);
   });
 
+  it('a JSON field that is not text is refused, and nothing changes', async () => {
+    const a = await ownSeeded('demo1', 1, 4);
+    const body = { id: a.id, id_caleg: a.caleg_id, id_pendukung: a.created_by, nama: { first: 'X' } };
+    const res = await server.postJson(P + 'update_no_file.php', body, token('demo1'));
+    expect(res.json()).toEqual({ status: 'error', message: 'Gagal, Nama tidak valid' });
+    expect(await row(a.id)).toEqual(a);
+  });
+
   it('a NIK changed on an update to one already registered is refused', async () => {
     const [a, b] = [await ownSeeded('demo1', 1, 2), await ownSeeded('demo1', 1, 3)];
     const body = { id: a.id, id_caleg: a.caleg_id, id_pendukung: a.created_by, nik: b.nik };
