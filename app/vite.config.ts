@@ -7,5 +7,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Lists every chunk with its static imports; `npm run size` reads it.
+    manifest: true,
   },
 });

@@ -1,2 +1,10 @@
-// Composition root: wires the web platform, the shells and the features together.
-document.getElementById('app')!.textContent = 'TolvanaApp';
+// Composition root: the web platform, the shells and the features.
+import { createWebPlatform } from './platform/web/index.ts';
+import { homeCardFeature } from './profile/home-card.ts';
+import { bootApp } from './shell/boot.ts';
+
+void bootApp({
+  platform: createWebPlatform(),
+  features: [homeCardFeature],
+  root: document.getElementById('app')!,
+});

@@ -1,0 +1,79 @@
+// The features known to the app, and how their contributions to one shell are put together.
+import type { Feature, FooterItem, HeaderButton, MenuItem, Operations, Shell, ShellContribution, ShellName } from './types.ts';
+
+export interface FeatureRegistry {
+  registerFeature(feature: Feature): void;
+  /** The features that contribute to a shell, in registration order. */
+  featuresFor(shell: ShellName): readonly Feature[];
+}
+
+export function createFeatureRegistry(features: readonly Feature[] = []): FeatureRegistry {
+  const list: Feature[] = [];
+  const registry: FeatureRegistry = {
+    registerFeature(feature) {
+      if (list.some((f) => f.name === feature.name)) throw new Error(`feature "${feature.name}" is registered twice`);
+      list.push(feature);
+    },
+    featuresFor: (shell) => list.filter((f) => f.shells[shell] !== undefined),
+  };
+  features.forEach((f) => registry.registerFeature(f));
+  return registry;
+}
+
+/** Everything one load of a shell offers, merged from the shell's own part and its features'. */
+export interface MergedContribution {
+  operations: Operations;
+  footerItems: FooterItem[];
+  menuItems: MenuItem[];
+  headerButtons: HeaderButton[];
+}
+
+const byOrder = <T extends { order: number }>(a: T, b: T) => a.order - b.order;
+
+/**
+ * Merges contributions; an operation or item id offered twice is a wiring mistake and throws,
+ * naming both owners.
+ */
+export function mergeContributions(parts: readonly { owner: string; part: ShellContribution }[]): MergedContribution {
+  const operations: Record<string, unknown> = {};
+  const opOwner = new Map<string, string>();
+  const merged: MergedContribution = { operations: operations as Operations, footerItems: [], menuItems: [], headerButtons: [] };
+  const ids = new Map<string, string>();
+  const claim = (kind: string, id: string, owner: string) => {
+    const key = `${kind}:${id}`;
+    const before = ids.get(key);
+    if (before !== undefined) throw new Error(`${kind} "${id}" is contributed by both "${before}" and "${owner}"`);
+    ids.set(key, owner);
+  };
+
+  for (const { owner, part } of parts) {
+    for (const [name, op] of Object.entries(part.operations ?? {})) {
+      if (op === undefined) continue;
+      const before = opOwner.get(name);
+      if (before !== undefined) throw new Error(`operation "${name}" is contributed by both "${before}" and "${owner}"`);
+      opOwner.set(name, owner);
+      operations[name] = op;
+    }
+    for (const item of part.footerItems ?? []) {
+      claim('footer item', item.id, owner);
+      merged.footerItems.push(item);
+    }
+    for (const item of part.menuItems ?? []) {
+      claim('menu item', item.id, owner);
+      merged.menuItems.push(item);
+    }
+    for (const button of part.headerButtons ?? []) {
+      claim('header button', button.id, owner);
+      merged.headerButtons.push(button);
+    }
+  }
+  merged.footerItems.sort(byOrder);
+  merged.menuItems.sort(byOrder);
+  merged.headerButtons.sort(byOrder);
+  return merged;
+}
+
+/** The contributions of every feature registered for `shell`. */
+export function featureContributions(registry: FeatureRegistry, shell: Shell): { owner: string; part: ShellContribution }[] {
+  return registry.featuresFor(shell.name).map((f) => ({ owner: f.name, part: f.shells[shell.name]!(shell) }));
+}

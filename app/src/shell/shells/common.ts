@@ -1,0 +1,96 @@
+// Operations and start-up steps that several shells share.
+import { cekKoneksi } from '../../session/client.ts';
+import { cekGPS, getCurLoc, openSettingGPS } from '../../session/location.ts';
+import { reCheck, reRead, type ReCheckVariant, type SessionOpsDeps } from '../../session/recheck.ts';
+import type { ShellRuntime } from '../host.ts';
+import { RELOGIN } from '../texts.ts';
+import type { Operations } from '../types.ts';
+
+/** What every shell offers: the back key, the plain overlay and the connectivity precheck. */
+export function basicOps(shell: ShellRuntime): Operations {
+  return {
+    onBackKeyDown: () => shell.confirmExit(),
+    tampilLoading: () => shell.overlay.show('plain'),
+    cekKoneksi: () => cekKoneksi(shell.platform.network),
+  };
+}
+
+function sessionDeps(shell: ShellRuntime): SessionOpsDeps {
+  return {
+    client: shell.client,
+    store: shell.store,
+    dialogs: shell.dialogs,
+    overlay: shell.overlay,
+    signal: shell.signal,
+    loadMemberHome: () => shell.loadShell('member'),
+  };
+}
+
+export function reCheckOp(shell: ShellRuntime, variant: ReCheckVariant): Operations {
+  return { reCheck: () => reCheck(sessionDeps(shell), variant) };
+}
+
+export function reReadOp(shell: ShellRuntime): Operations {
+  return { reRead: () => reRead(sessionDeps(shell)) };
+}
+
+/** Location and GPS operations; `report` sends each fix to the server (member home shell). */
+export function locationOps(shell: ShellRuntime, report: boolean): Operations {
+  const { geolocation } = shell.platform;
+  return {
+    getCurLoc: () =>
+      getCurLoc(
+        {
+          geolocation,
+          store: shell.store,
+          client: shell.client,
+          dialogs: shell.dialogs,
+          signal: shell.signal,
+          // The member home start-up would ask for the position again; it must not, or a
+          // refused location would loop.
+          loadMemberHome: () => shell.loadShell('member', { cause: 'position-error' }),
+        },
+        { report },
+      ),
+    cekGPS: () => cekGPS({ geolocation, dialogs: shell.dialogs, signal: shell.signal, showGpsDialog: () => shell.showGpsDialog() }),
+    openSettingGPS: () => openSettingGPS({ geolocation, dialogs: shell.dialogs }),
+  };
+}
+
+/** Clears the whole store (credentials included) and loads the member home shell. */
+export function logoutOp(shell: ShellRuntime): Operations {
+  return {
+    logoutServer: async () => {
+      try {
+        await shell.store.clearAll();
+      } catch (err) {
+        // The local store is already empty; the credentials are overwritten by the next login.
+        console.warn('Clearing the credential store failed.', err);
+      }
+      shell.loadShell('member');
+    },
+  };
+}
+
+/**
+ * The session check of the member home and campaign section shells. Without a session the
+ * login shell is loaded (after "re-Login Please" when the session is damaged); false then.
+ */
+export function sessionCheck(shell: ShellRuntime): boolean {
+  if (shell.store.get('loginstatus') !== 'true') {
+    shell.loadShell('login');
+    return false;
+  }
+  if (shell.store.get('id_pendukung')) return true;
+  shell.dialogs.alert(RELOGIN);
+  shell.loadShell('login');
+  return false;
+}
+
+/** Steps 3 to 6 of a shell's start-up. */
+export function installHandlers(shell: ShellRuntime): void {
+  shell.installBackKey();
+  shell.installOverlayOnTap();
+  shell.installFooterHighlighting();
+  shell.installAlertCaption();
+}

@@ -1,0 +1,61 @@
+// The member home shell: the start page of the app.
+import type { ShellDefinition, ShellRuntime } from '../host.ts';
+import { icons } from '../icons.ts';
+import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
+import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck } from './common.ts';
+
+async function init(shell: ShellRuntime): Promise<void> {
+  const rechecked = shell.call('reCheck');
+  if (!sessionCheck(shell)) return;
+  shell.startScreen?.();
+  // The position is taken once the server has confirmed the session, and not again on the
+  // load that follows a refused or failed position fix.
+  if (shell.loadOptions.cause !== 'position-error') {
+    void rechecked?.then((outcome) => {
+      if (outcome === 'accepted' && !shell.signal.aborted) void shell.call('getCurLoc');
+    });
+  }
+  installHandlers(shell);
+}
+
+export const memberShell: ShellDefinition = {
+  name: 'member',
+  windowTitle: WINDOW_TITLE,
+  title: START_TITLE,
+  footer: 'menu',
+  profileMenu: { heading: LABELS.profileMenu },
+  gpsDialog: { heading: 'Alert', back: false },
+  contribute: (shell) => ({
+    operations: {
+      ...basicOps(shell),
+      ...reCheckOp(shell, 'wmb'),
+      ...locationOps(shell, true),
+      ...logoutOp(shell),
+      init: () => init(shell),
+    },
+    headerButtons: [
+      {
+        id: 'profile',
+        label: LABELS.profile,
+        icon: icons.profile,
+        side: 'right',
+        order: 90,
+        popup: 'menu',
+        onTap: () => shell.toggleProfileMenu(),
+      },
+    ],
+    footerItems: [
+      {
+        id: 'pemenangan',
+        label: LABELS.campaign,
+        icon: icons.campaign,
+        order: 20,
+        overlayOnTap: true,
+        onTap: () => shell.loadShell('campaign'),
+      },
+    ],
+    menuItems: [
+      { id: 'logout', label: LABELS.logout, icon: icons.power, order: 100, onSelect: () => void shell.call('logoutServer') },
+    ],
+  }),
+};

@@ -1,0 +1,97 @@
+// Test support: the real app on the fake platform, and readers for what a member sees.
+import { within } from '@testing-library/dom';
+import { createFakePlatform, FAKE_CAMPAIGN_BASE, type FakePlatform } from '../platform/fake/index.ts';
+import type { Settings } from '../session/settings.ts';
+import { createApp } from './boot.ts';
+import type { ShellHost } from './host.ts';
+import type { Feature, ShellName } from './types.ts';
+
+export const TEST_SETTINGS: Settings = {
+  campaign_server_base: FAKE_CAMPAIGN_BASE,
+  news_server_base: 'https://news.test/',
+  news_image_base: 'https://images.test/',
+  maps_api_key: 'test-maps-key',
+};
+
+/** A logged-in member's store, as a login writes it (the keys the shells read). */
+export const MEMBER_STORE: Record<string, string> = {
+  loginstatus: 'true',
+  id: '17',
+  id_pendukung: '17',
+  username: 'budi',
+  nama: 'Budi Santoso',
+  jabatan_pendukung: 'ketua',
+  id_caleg: '3',
+  nama_caleg: 'Dewi Lestari',
+  id_dapil: '9',
+  provinsi_dapil: 'JAWA BARAT',
+  nama_dapil: 'JAWA BARAT 2',
+  tingkatan: 'DPR RI',
+};
+export const MEMBER_CREDENTIALS: Record<string, string> = { password: 'rahasia', token: 'tok-1' };
+
+export const RECHECK_PATH = 'android_app/recheck_wmb.php';
+
+export interface TestApp {
+  platform: FakePlatform;
+  host: ShellHost;
+  root: HTMLElement;
+  /** The name of the shell on screen. */
+  shellName(): ShellName | undefined;
+  /** The shell on screen, for queries. */
+  screen(): ReturnType<typeof within>;
+  /** Lets every reply that is not held arrive and every completion run. */
+  settle(): Promise<void>;
+  /** Whether the loading overlay is up. */
+  overlayShown(): boolean;
+  /** Reads and closes every alert on screen, oldest first: "caption|message" or the message alone. */
+  takeAlerts(): Promise<string[]>;
+  /** The confirm dialog on screen, if any. */
+  confirmDialog(): HTMLElement | null;
+}
+
+export function startTestApp(
+  opts: { store?: Record<string, string>; credentials?: Record<string, string>; features?: readonly Feature[] } = {},
+): TestApp {
+  document.body.replaceChildren();
+  document.title = '';
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+  const platform = createFakePlatform({
+    ...(opts.store ? { store: opts.store } : {}),
+    ...(opts.credentials ? { credentials: opts.credentials } : {}),
+  });
+  const host = createApp(root, platform, TEST_SETTINGS, opts.features ?? []);
+  const dialogsHost = () => document.querySelector<HTMLElement>('.dialogs-host')!;
+
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) {
+      await platform.http.settle();
+      await host.started;
+    }
+  };
+
+  return {
+    platform,
+    host,
+    root,
+    shellName: () => root.querySelector<HTMLElement>('[data-shell]')?.dataset['shell'] as ShellName | undefined,
+    screen: () => within(root.querySelector<HTMLElement>('[data-shell]')!),
+    settle,
+    overlayShown: () => document.querySelector('.tk-overlay')?.hasAttribute('hidden') === false,
+    async takeAlerts() {
+      const seen: string[] = [];
+      for (;;) {
+        await settle();
+        const dialog = dialogsHost().querySelector<HTMLElement>('[role="alertdialog"]');
+        if (!dialog) return seen;
+        const caption = dialog.querySelector('.tk-dialog-title')?.textContent ?? null;
+        const message = dialog.querySelector('.tk-dialog-message')?.textContent ?? '';
+        seen.push(caption === null ? message : `${caption}|${message}`);
+        within(dialog).getByRole('button', { name: 'OK' }).click();
+      }
+    },
+    confirmDialog: () => dialogsHost().querySelector<HTMLElement>('[role="dialog"]'),
+  };
+}

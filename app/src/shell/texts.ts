@@ -1,0 +1,28 @@
+// Texts the shells show.
+export const WINDOW_TITLE = 'Partai Tolvana - Verandis';
+export const PUBLIC_WINDOW_TITLE = 'Partai Tolvana';
+export const START_TITLE = 'Partai Tolvana';
+export const LOGIN_TITLE = 'TolvanaApp';
+export const APP_VERSION = '1.2.4';
+export const VERSION_LABEL = `v ${APP_VERSION}`;
+
+export const RELOGIN = 're-Login Please';
+
+export const EXIT = { title: 'Keluar Applikasi', message: 'Anda yakin?', buttons: ['Tidak', 'Ya'] as [string, string] };
+
+export const GPS_TEXT =
+  'Applikasi ini membutuhkan akses lokasi GPS dengan akurasi tingkat tinggi, silahkan aktifkan GPS anda.';
+export const GPS_OPEN_SETTING = 'Open Setting';
+
+export const LABELS = {
+  home: 'Home',
+  back: 'Kembali',
+  channel: 'Channel',
+  profile: 'Profile',
+  profileMenu: 'PROFILE',
+  logout: 'Logout',
+  campaign: 'Pemenangan',
+  messages: 'Pesan',
+  login: 'LOGIN',
+  banner: 'Partai Tolvana',
+} as const;
