@@ -11,9 +11,14 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+function oldestAccepted(): string {
+  return formatTime(new Date(Date.now() - SESSION_IDLE_DAYS * 86_400_000));
+}
+
 export async function createSession(db: Db, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now();
+  await db.deleteFrom('sessions').where('last_used_at', '<', oldestAccepted()).execute();
   await db.insertInto('sessions').values({ token_hash: hashToken(token), member_id: memberId, created_at: at, last_used_at: at }).execute();
   return token;
 }
@@ -28,7 +33,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 export async function memberForToken(db: Db, token: string | undefined): Promise<Member | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const oldest = formatTime(new Date(Date.now() - SESSION_IDLE_DAYS * 86_400_000));
+  const oldest = oldestAccepted();
   const row = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')

@@ -25,6 +25,13 @@ export async function recordFailure(db: Db, username: string): Promise<void> {
   const at = now();
   const windowStart = minutesFromNow(-WINDOW_MINUTES);
   await db.transaction().execute(async (trx) => {
+    // Names sprayed once and never again would otherwise pile up.
+    await trx
+      .deleteFrom('login_throttle')
+      .where('first_failure_at', '<', windowStart)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', at)]))
+      .where('username_key', '!=', key)
+      .execute();
     const row = await trx.selectFrom('login_throttle').selectAll().where('username_key', '=', key).executeTakeFirst();
     if (!row || row.first_failure_at < windowStart) {
       await trx

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the declaration must reach every project that imports this file
+/// <reference path="../types/better-sqlite3.d.ts" />
 // The one place that decides which database engine the server talks to. SQLite (better-sqlite3)
 // in the data folder is the default; DATABASE_URL=postgres://... switches to PostgreSQL, which
 // needs the `pg` package installed beside the server.

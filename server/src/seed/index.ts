@@ -23,7 +23,7 @@ export interface DemoLogin {
 export interface SeedOptions {
   /** one password for every demo member; otherwise each gets a generated one */
   demoPassword?: string | undefined;
-  /** voters in the roll of the ordinary district (default 3000) */
+  /** voters in the roll of the ordinary district (default 3000, at least 100) */
   voterCount?: number;
 }
 
@@ -303,7 +303,7 @@ export async function seedDemo(db: Db, dataDir: string, options: SeedOptions = {
       .executeTakeFirstOrThrow();
 
     // Voter roll of the ordinary district.
-    const voters = makeVoters(rnd, regions, 'JAWA BARAT', ordinaryIds, options.voterCount ?? 3000);
+    const voters = makeVoters(rnd, regions, 'JAWA BARAT', ordinaryIds, Math.max(options.voterCount ?? 3000, 100));
     for (let i = 0; i < voters.length; i += 400) await trx.insertInto('voters').values(voters.slice(i, i + 400)).execute();
     const rollRows = await trx.selectFrom('voters').selectAll().orderBy('id').limit(40).execute();
 

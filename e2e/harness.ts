@@ -1,0 +1,96 @@
+// Browser-test harness: the real server on a free port with a fresh data folder and a copy of the
+// built app, and the machine's Chromium driven by playwright-core. No browser is ever downloaded.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { startTestServer, type DemoUser, type TestServer } from '../server/src/testing/harness.ts';
+
+export { TEST_PASSWORD } from '../server/src/testing/harness.ts';
+export type { DemoUser, TestServer } from '../server/src/testing/harness.ts';
+
+const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const BUILT_APP = path.join(root, 'app', 'dist');
+
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** CHROMIUM_PATH, or chromium / chromium-browser found on PATH. */
+export function findChromium(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export interface E2e {
+  server: TestServer;
+  browser: Browser;
+  /** the address the app is served at (also the campaign base) */
+  appUrl: string;
+  /** a fresh browser context (phone-sized, Indonesian) with one page on the app */
+  openApp(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startE2e(): Promise<E2e> {
+  if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
+    throw new Error('The app is not built: run "npm run build" (npm run test:e2e does it first).');
+  }
+  const executablePath = findChromium();
+  const server = await startTestServer({ appDir: BUILT_APP });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    appUrl: server.baseUrl,
+    async openApp(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'id-ID',
+        ...options,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(server.baseUrl);
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Logs a demo member in through the login form. */
+export async function logIn(page: Page, username: DemoUser, password: string): Promise<void> {
+  await page.getByLabel('Username:').fill(username);
+  await page.getByLabel('Password:').fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}

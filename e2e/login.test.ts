@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logIn, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
+
+let e2e: E2e;
+
+beforeAll(async () => {
+  e2e = await startE2e();
+});
+afterAll(() => e2e?.close());
+
+describe('a team member', () => {
+  it('logs in, sees the home card, visits the campaign section, comes home and logs out', async () => {
+    const { page } = await e2e.openApp();
+    const { record } = await e2e.server.login('demo1');
+
+    // Without a session the app lands on the login form.
+    await page.getByLabel('Username:').waitFor();
+    await logIn(page, 'demo1', TEST_PASSWORD);
+
+    // Home card: the member's and the candidate's names.
+    await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
+    await page.getByText(record['nama'] ?? '', { exact: true }).waitFor();
+    await page.getByText(record['nama_caleg'] ?? '', { exact: true }).waitFor();
+
+    // Campaign section, opening on the member's supporters.
+    await page.getByText('Pemenangan', { exact: true }).click();
+    await page.getByText('Dukungan', { exact: true }).waitFor();
+
+    // Back home, then log out from the profile menu.
+    await page.getByText('Home', { exact: true }).last().click();
+    await page.getByText(record['nama_caleg'] ?? '', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByText('Logout', { exact: true }).click();
+
+    await page.getByLabel('Username:').waitFor();
+    expect(await page.getByRole('button', { name: 'LOGIN' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('loginstatus'))).toBeNull();
+  });
+});
