@@ -15,11 +15,11 @@ import {
 declare module '../shell/types.ts' {
   interface ShellOperations {
     /** The party profile (member home and public home). */
-    profilePartai(): Promise<void>;
+    profilePartai(): void;
     /** The candidate profile, filled by setDataCaleg. */
-    profileCaleg(): Promise<void>;
+    profileCaleg(): void;
     /** The member's own profile, filled by setDataUser. */
-    profileUser(): Promise<void>;
+    profileUser(): void;
     /** Fills the candidate profile on screen from the session record. */
     setDataCaleg(): void;
     /** Fills the member profile on screen from the session record. */
@@ -62,14 +62,14 @@ function openLocal(shell: Shell, place: (area: HTMLElement) => void, setHeader: 
 
 function memberContribution(shell: Shell): ShellContribution {
   const ops = {
-    async profilePartai() {
+    profilePartai() {
       openLocal(
         shell,
         (area) => render(partyProfileView(), area),
         () => memberHeader(shell, PROFILE_TITLES.party),
       );
     },
-    async profileCaleg() {
+    profileCaleg() {
       openLocal(
         shell,
         (area) => render(candidateProfileView(EMPTY_CANDIDATE), area),
@@ -77,7 +77,7 @@ function memberContribution(shell: Shell): ShellContribution {
         () => shell.call('setDataCaleg'),
       );
     },
-    async profileUser() {
+    profileUser() {
       openLocal(
         shell,
         (area) => render(memberProfileView(emptyMember()), area),
@@ -116,7 +116,7 @@ function memberContribution(shell: Shell): ShellContribution {
 function publicContribution(shell: Shell): ShellContribution {
   return {
     operations: {
-      async profilePartai() {
+      profilePartai() {
         openLocal(
           shell,
           (area) => render(partyProfileView(), area),

@@ -1,0 +1,210 @@
+import { within } from '@testing-library/dom';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { icons } from '../shell/icons.ts';
+import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp, type TestApp } from '../shell/testing.ts';
+import type { Feature } from '../shell/types.ts';
+import { homeCardFeature } from './home-card.ts';
+import { profileFeature } from './profiles.ts';
+
+// Back and channel buttons shown at start, so the openers' hiding of them is visible.
+const newsButtons: Feature = {
+  name: 'news-buttons',
+  shells: Object.fromEntries(
+    (['member', 'public'] as const).map((name) => [
+      name,
+      () => ({
+        headerButtons: [
+          { id: 'back', label: 'Kembali', icon: icons.back, side: 'left', order: 20, onTap: () => {} },
+          { id: 'channel', label: 'Channel', icon: icons.channel, side: 'right', order: 50, onTap: () => {} },
+        ],
+      }),
+    ]),
+  ),
+};
+
+const STORE = {
+  ...MEMBER_STORE,
+  username: 'demo1',
+  nama: 'ANDI PRATAMA',
+  jenis_kelamin: 'LAKI-LAKI',
+  tempat_lahir: 'BANDUNG',
+  tanggal_lahir: '14-03-1985',
+  alamat: 'JL. DAGO NO. 17',
+  rt: '002',
+  rw: '0005',
+  kelurahan: 'DAGO',
+  kecamatan: 'COBLONG',
+  kabupaten: 'KOTA BANDUNG',
+  provinsi: 'JAWA BARAT',
+  jabatan_pendukung: 'Ketua',
+  nama_caleg: 'Hj. RATNA KUSUMAWATI',
+  tempat_lahir_caleg: 'BANDUNG',
+  tanggal_lahir_caleg: '12-05-1975',
+  avatar: 'uploads/avatars/caleg_1.jpg',
+  nomor_urut: '3',
+  tingkatan: 'DPR RI',
+  nama_dapil: 'JAWA BARAT I',
+};
+
+let app: TestApp;
+
+/** Every form the overlay was shown in, recorded while `action` runs. */
+function overlayForms(action: () => void): string[] {
+  const layer = document.querySelector<HTMLElement>('.tk-overlay')!;
+  const observer = new MutationObserver(() => {});
+  observer.observe(layer, { attributes: true, attributeFilter: ['data-form'], attributeOldValue: true });
+  action();
+  const forms = observer
+    .takeRecords()
+    .map((r) => r.oldValue)
+    .filter((v): v is string => v !== null);
+  observer.disconnect();
+  if (layer.dataset['form']) forms.push(layer.dataset['form']);
+  return forms;
+}
+
+async function startMember(store: Record<string, string> = STORE): Promise<void> {
+  app = startTestApp({ store, credentials: MEMBER_CREDENTIALS, features: [homeCardFeature, profileFeature, newsButtons] });
+  // The re-check stays unanswered: these screens must not depend on it.
+  app.platform.http.hold(RECHECK_PATH);
+  app.host.loadShell('member');
+  await app.settle();
+}
+
+function header() {
+  const el = app.root.querySelector<HTMLElement>('.shell-header')!;
+  const shown = (id: string) => el.querySelector<HTMLElement>(`[data-header-button="${id}"]`)?.hidden === false;
+  return {
+    title: el.querySelector('.hdr-title')!.textContent,
+    home: shown('home'),
+    back: shown('back'),
+    channel: shown('channel'),
+  };
+}
+
+const footerShown = () => !app.root.querySelector<HTMLElement>('.shell-footer')!.hidden;
+const content = () => within(app.root.querySelector<HTMLElement>('.shell-content')!);
+
+function openProfileMenu() {
+  app.screen().getByRole('button', { name: 'Profile' }).click();
+  return app.screen().getAllByRole('menuitem');
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+afterEach(() => {
+  app.platform.http.assertAllHandled();
+});
+
+describe('profile menu on the member home shell', () => {
+  it('lists the three profiles before logout', async () => {
+    await startMember();
+    const labels = openProfileMenu().map((i) => i.textContent!.trim());
+    expect(labels.slice(0, 3)).toEqual(['Profil Partai', 'Profil Caleg', 'Profil Anda']);
+    expect(labels.at(-1)).toBe('Logout');
+  });
+
+  it.each([
+    ['Profil Partai', 'Profile Partai', 'ASAS'],
+    ['Profil Caleg', 'Profile Caleg', 'Tempat, tanggal lahir'],
+    ['Profil Anda', 'Profil Anda', 'Akun User'],
+  ])('%s opens its screen with the header set and nothing requested', async (item, title, text) => {
+    await startMember();
+    expect(footerShown()).toBe(true);
+    const before = app.platform.http.requests.length;
+    const menuItem = openProfileMenu().find((i) => i.textContent!.trim() === item)!;
+
+    const forms = overlayForms(() => menuItem.click());
+
+    expect(forms).toEqual(['opening']);
+    expect(app.overlayShown()).toBe(false);
+    content().getByText(text);
+    expect(header()).toEqual({ title, home: true, back: true, channel: false });
+    expect(footerShown()).toBe(false);
+    expect(app.screen().queryAllByRole('menuitem')).toHaveLength(0);
+    await app.settle();
+    expect(app.platform.http.requests.length).toBe(before);
+  });
+});
+
+describe('opening from the home card', () => {
+  it('the banner opens the party profile', async () => {
+    await startMember();
+    content().getByRole('button', { name: 'Partai Tolvana' }).click();
+    expect(header().title).toBe('Profile Partai');
+    expect(content().getAllByRole('listitem')).toHaveLength(7);
+  });
+
+  it('the candidate button fills the candidate profile, the same each time, without a request', async () => {
+    await startMember();
+    const before = app.platform.http.requests.length;
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await app.host.current!.call('indexPage');
+      content().getByRole('button', { name: 'Hj. RATNA KUSUMAWATI' }).click();
+      const screen = app.root.querySelector<HTMLElement>('[data-screen="profileCaleg"]')!;
+      expect(screen.querySelector('img')!.getAttribute('src')).toBe(
+        'https://campaign.test/storage/uploads/avatars/caleg_1.jpg',
+      );
+      seen.push(screen.textContent!.replace(/\s+/g, ' ').trim());
+    }
+    expect(seen[0]).toBe('DPR RI DAPIL JAWA BARAT I 3. Hj. RATNA KUSUMAWATI Tempat, tanggal lahir BANDUNG, 12-05-1975');
+    expect(seen[1]).toBe(seen[0]);
+    await app.settle();
+    expect(app.platform.http.requests.length).toBe(before);
+  });
+
+  it('a candidate photo the server lacks leaves the photo area empty and the rows filled', async () => {
+    await startMember();
+    content().getByRole('button', { name: 'Hj. RATNA KUSUMAWATI' }).click();
+    const img = content().getByRole('img', { name: 'Foto caleg' });
+    img.dispatchEvent(new Event('error'));
+    expect(content().queryByRole('img', { name: 'Foto caleg' })).toBeNull();
+    content().getByText('JAWA BARAT I', { exact: false });
+    content().getByText('12-05-1975');
+  });
+
+  it('the member button fills the member profile from the session record', async () => {
+    await startMember();
+    content().getByRole('button', { name: 'ANDI PRATAMA' }).click();
+    const value = (caption: string) => content().getByText(caption).nextElementSibling!.textContent;
+    expect(value('NAMA')).toBe('ANDI PRATAMA');
+    expect(value('TEMPAT, TANGGAL LAHIR')).toBe('BANDUNG, 14-03-1985');
+    expect(value('RT/RW')).toBe('002 / -');
+    expect(value('KABUPATEN')).toBe('KOTA BANDUNG');
+    expect(value('USERNAME')).toBe('demo1');
+    expect(value('JABATAN DALAM TIM')).toBe('tim Ketua');
+  });
+});
+
+describe('fillers', () => {
+  it('leave a sub-screen that is not theirs alone', async () => {
+    await startMember();
+    const shell = app.host.current!;
+    shell.call('profilePartai');
+    const party = app.root.querySelector('.shell-content')!.innerHTML;
+    shell.call('setDataCaleg');
+    shell.call('setDataUser');
+    expect(app.root.querySelector('.shell-content')!.innerHTML).toBe(party);
+  });
+});
+
+describe('party profile on the public home shell', () => {
+  it('hides the back and channel buttons', async () => {
+    app = startTestApp({ features: [homeCardFeature, profileFeature, newsButtons] });
+    app.host.loadShell('public');
+    await app.settle();
+    const shell = app.host.current!;
+    expect(shell.offers('profileCaleg')).toBe(false);
+    expect(shell.offers('profileUser')).toBe(false);
+
+    const forms = overlayForms(() => shell.call('profilePartai'));
+
+    expect(forms).toEqual(['opening']);
+    expect(app.overlayShown()).toBe(false);
+    expect(header()).toEqual({ title: 'Profile Partai', home: false, back: false, channel: false });
+    expect(content().getAllByRole('heading').map((h) => h.textContent)).toEqual(['ASAS', 'VISI', 'MISI', 'NILAI NILAI']);
+    expect(app.platform.http.requests).toHaveLength(0);
+  });
+});
