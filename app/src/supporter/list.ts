@@ -1,0 +1,162 @@
+// The supporter list of the campaign section shell: pages of ten with "Load More", the search
+// box, "Reload Data", and per row the popup that saves the supporter as a phone contact.
+import { html, type TemplateResult } from 'lit-html';
+import { isOffline } from '../session/client.ts';
+import { icons } from '../shell/icons.ts';
+import type { Shell, ShellContribution } from '../shell/types.ts';
+import { createPagedList, PAGE_STEP, type PagedList } from '../toolkit/pagedlist.ts';
+import { createContact, openContactPopup, type ContactPopup } from './contact.ts';
+import { addressLine, contactValues, readSupporterRow, type ContactValues, type SupporterRow } from './rows.ts';
+import {
+  CONTACT_BUTTON,
+  FOOTER_LABEL,
+  LIST_TITLE,
+  NO_DATA_ALERT,
+  NO_SUPPORTERS_HEADING,
+  OFFLINE,
+  PAGE_FAILED,
+  RELOAD_DATA,
+  SEARCH_PLACEHOLDER,
+} from './texts.ts';
+import './supporter.css';
+
+declare module '../shell/types.ts' {
+  interface ShellOperations {
+    /** Opens the supporter list at the page starting at `offset`. */
+    listPendukung(limit?: number, offset?: number): Promise<void>;
+    /** Fetches one page and shows it as a new list. */
+    setListPendukung(limit: number, offset: number): Promise<void>;
+    /** Fetches one page and appends it to the list on screen. */
+    moreListPendukung(limit: number, offset: number): Promise<void>;
+    /** Saves a supporter as a new phone contact, tells the outcome and closes the popup. */
+    createContact(values: ContactValues, popup: ContactPopup): Promise<void>;
+  }
+}
+
+export const LIST_PATH = 'android_app/pendukungs/list_laporan.php';
+
+const phoneIcon = html`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor"
+  stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
+  <path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2" />
+</svg>`;
+
+/** The supporter list's contribution to one load of the campaign section shell. */
+export function supporterList(shell: Shell): ShellContribution {
+  // The list on screen, while the supporter list is the current sub-screen.
+  let current: { signal: AbortSignal; list: PagedList } | null = null;
+  const live = () => (current && !current.signal.aborted ? current : null);
+
+  const renderRow = (row: SupporterRow, n: number, page: 'first' | 'more'): TemplateResult => html`
+    <div class="sp-divider">${n}. ${row.created_at}</div>
+    <div class="sp-entry">
+      <h3 class="sp-name">${row.nama}</h3>
+      <p class="sp-nik">${row.nik}</p>
+      <p class="sp-address">${addressLine(row, page)}</p>
+      <p class="sp-phone">
+        <span>${row.no_hp}</span>
+        <button
+          type="button"
+          class="sp-contact-btn"
+          aria-label=${CONTACT_BUTTON}
+          title=${CONTACT_BUTTON}
+          @click=${() => {
+            const scope = live();
+            if (!scope) return;
+            const values = contactValues(row);
+            openContactPopup(shell.popupLayer, scope.signal, (popup) => void shell.call('createContact', values, popup));
+          }}
+        >
+          ${phoneIcon}
+        </button>
+      </p>
+    </div>
+  `;
+
+  async function listPendukung(limit = PAGE_STEP, offset = 0): Promise<void> {
+    shell.store.set('limitData', String(limit));
+    shell.store.set('offsetData', String(offset));
+    shell.overlay.show('opening');
+    if (isOffline(shell.call('cekKoneksi') ?? '')) {
+      shell.dialogs.alert(OFFLINE);
+      // Hidden first, so the overlay the member home shell may show is left alone.
+      shell.overlay.hide();
+      shell.loadShell('member');
+      return;
+    }
+    const sub = shell.openSub();
+    const list = createPagedList<SupporterRow>({
+      area: sub.area,
+      signal: sub.signal,
+      texts: {
+        noDataAlert: NO_DATA_ALERT,
+        firstEmptyHeading: NO_SUPPORTERS_HEADING,
+        moreEmptyHeading: NO_SUPPORTERS_HEADING,
+        failureAlert: PAGE_FAILED,
+      },
+      fetchPage: (pageLimit, pageOffset, signal) =>
+        shell.client.getQuery(
+          LIST_PATH,
+          {
+            pendukung_id: shell.store.get('id_pendukung'),
+            caleg_id: shell.store.get('id_caleg'),
+            limit: pageLimit,
+            offset: pageOffset,
+          },
+          signal,
+        ),
+      readRow: readSupporterRow,
+      renderRow,
+      onLoadMore: (pageLimit, next) => void shell.call('moreListPendukung', pageLimit, next),
+      alert: (message) => shell.dialogs.alert(message),
+      hideOverlay: () => shell.overlay.hide(),
+      searchPlaceholder: SEARCH_PLACEHOLDER,
+    });
+    current = { signal: sub.signal, list };
+
+    shell.header.showActionBar();
+    shell.header.setTitle(LIST_TITLE);
+    shell.header.setAction('reload', {
+      label: RELOAD_DATA,
+      icon: icons.reload,
+      onTap: () => void shell.call('listPendukung', limit, offset),
+    });
+    // The add slot belongs to this list alone; another list's button must not stay in it.
+    shell.header.setAction('add', null);
+    await setListPendukung(limit, offset);
+  }
+
+  async function setListPendukung(limit: number, offset: number): Promise<void> {
+    await live()?.list.showFirst(limit, offset);
+  }
+
+  async function moreListPendukung(limit: number, offset: number): Promise<void> {
+    await live()?.list.appendMore(limit, offset);
+  }
+
+  return {
+    operations: {
+      listPendukung,
+      setListPendukung,
+      moreListPendukung,
+      createContact: (values, popup) =>
+        createContact(
+          { contacts: shell.platform.contacts, alert: (m) => shell.dialogs.alert(m), signal: live()?.signal ?? shell.signal },
+          values,
+          popup,
+        ),
+    },
+    footerItems: [
+      {
+        id: 'dukungan',
+        label: FOOTER_LABEL,
+        icon: icons.supporters,
+        order: 10,
+        activeAtStart: true,
+        overlayOnTap: true,
+        operation: 'listPendukung',
+        onTap: () => void shell.call('listPendukung', PAGE_STEP, 0),
+      },
+    ],
+    startScreen: () => void shell.call('listPendukung', PAGE_STEP, 0),
+  };
+}

@@ -1,0 +1,21 @@
+// Texts of the supporter list and its contact popup.
+export const LIST_TITLE = 'Daftar Pendukung';
+export const RELOAD_DATA = 'Reload Data';
+export const OFFLINE = 'Oups error, pastikan anda memiliki akses Internet';
+export const PAGE_FAILED = 'Error, Coba lagi.';
+export const NO_DATA_ALERT = 'Tidak ada Data';
+export const NO_SUPPORTERS_HEADING = 'Anda belum membuat laporan pendukung';
+export const SEARCH_PLACEHOLDER = 'Cari pendukung...';
+export const FOOTER_LABEL = 'Dukungan';
+
+export const CONTACT_HEADER = 'Contact';
+export const CONTACT_QUESTION = 'Simpan ke kontact handphone anda?';
+export const CONTACT_OK = 'Oke';
+export const CONTACT_CLOSE = 'Close';
+export const CONTACT_BUTTON = 'Simpan ke kontak';
+
+export const CONTACT_ORGANISATION = { type: 'work', name: 'Partai Tolvana', department: 'Calon Pemilih', title: 'Pendukung' };
+export const CONTACT_NOTE = 'Pendukung Caleg Partai Tolvana';
+
+export const contactSaved = (name: string, mobile: string) => `Contact is saved!\nNama:\t${name}\nNo HP:\t${mobile}`;
+export const contactFailed = (error: string) => `Failed because: ${error}`;
