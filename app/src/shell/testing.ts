@@ -1,5 +1,5 @@
 // Test support: the real app on the fake platform, and readers for what a member sees.
-import { within } from '@testing-library/dom';
+import { within, type BoundFunctions, type queries } from '@testing-library/dom';
 import { createFakePlatform, FAKE_CAMPAIGN_BASE, type FakePlatform } from '../platform/fake/index.ts';
 import type { Settings } from '../session/settings.ts';
 import { createApp } from './boot.ts';
@@ -39,7 +39,7 @@ export interface TestApp {
   /** The name of the shell on screen. */
   shellName(): ShellName | undefined;
   /** The shell on screen, for queries. */
-  screen(): ReturnType<typeof within>;
+  screen(): BoundFunctions<typeof queries>;
   /** Lets every reply that is not held arrive and every completion run. */
   settle(): Promise<void>;
   /** Whether the loading overlay is up. */

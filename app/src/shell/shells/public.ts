@@ -16,7 +16,6 @@ function layout(shell: ShellRuntime): void {
   render(
     html`<div class="public-page">
       ${banner()}
-      <h2 class="public-heading">${START_TITLE}</h2>
       <button type="button" class="public-login" @click=${() => shell.loadShell('login')}>${LABELS.login}</button>
     </div>`,
     sub.area,

@@ -1,0 +1,409 @@
+import { within } from '@testing-library/dom';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { json, networkError, text, type Reply } from '../platform/fake/index.ts';
+import { ACCOUNT_CHANGED, LOCATION_NEEDED, TRY_AGAIN } from '../session/texts.ts';
+import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp } from './testing.ts';
+import type { Feature, Shell, ShellName } from './types.ts';
+
+/** A stand-in for the feature that opens a shell's first sub-screen. */
+const startScreen = (shell: ShellName, label: string): Feature => ({
+  name: `start of ${shell}`,
+  shells: {
+    [shell]: (s: Shell) => ({
+      startScreen: () => {
+        s.openSub().area.textContent = label;
+      },
+    }),
+  },
+});
+const START_FEATURES = [startScreen('member', 'member start'), startScreen('campaign', 'campaign start')];
+
+const ACCEPTED = json({ status: 'success', data: { countBroadcats: 4, read_broadcasts: 2 } });
+const DAMAGED = { loginstatus: 'true', id_pendukung: '', username: 'budi' };
+
+function boot(store: Record<string, string> = { ...MEMBER_STORE }, recheck: Reply = ACCEPTED) {
+  const app = startTestApp({ store, credentials: { ...MEMBER_CREDENTIALS }, features: START_FEATURES });
+  app.platform.http.on(RECHECK_PATH, recheck).on('MobileApp/lates_location.php', text('ok'));
+  return app;
+}
+
+describe('session check at start-up', () => {
+  it.each`
+    shell         | state        | lands         | alerts                | shows
+    ${'member'}   | ${'none'}    | ${'login'}    | ${[]}                 | ${'LOGIN'}
+    ${'member'}   | ${'damaged'} | ${'login'}    | ${['re-Login Please']} | ${'LOGIN'}
+    ${'member'}   | ${'good'}    | ${'member'}   | ${[]}                 | ${'member start'}
+    ${'campaign'} | ${'none'}    | ${'login'}    | ${[]}                 | ${'LOGIN'}
+    ${'campaign'} | ${'damaged'} | ${'login'}    | ${['re-Login Please']} | ${'LOGIN'}
+    ${'campaign'} | ${'good'}    | ${'campaign'} | ${[]}                 | ${'campaign start'}
+    ${'login'}    | ${'none'}    | ${'login'}    | ${[]}                 | ${'LOGIN'}
+    ${'login'}    | ${'damaged'} | ${'login'}    | ${[]}                 | ${'LOGIN'}
+    ${'login'}    | ${'good'}    | ${'member'}   | ${[]}                 | ${'member start'}
+    ${'public'}   | ${'none'}    | ${'public'}   | ${[]}                 | ${'LOGIN'}
+    ${'public'}   | ${'good'}    | ${'public'}   | ${[]}                 | ${'LOGIN'}
+  `('$shell with $state session lands on $lands', async ({ shell, state, lands, alerts, shows }) => {
+    const store = state === 'good' ? { ...MEMBER_STORE } : state === 'damaged' ? { ...DAMAGED } : {};
+    const app = boot(store);
+    const before = app.platform.store.dump();
+    app.host.loadShell(shell);
+    expect(await app.takeAlerts()).toEqual(alerts);
+    expect(app.shellName()).toBe(lands);
+    expect(app.screen().getByText(shows)).toBeTruthy();
+    expect(app.overlayShown()).toBe(false);
+    // The session check itself never changes the store (only the start-up re-check may add counts).
+    expect(app.platform.store.dump()).toMatchObject(before);
+    expect(app.platform.credentials.dump()).toEqual(MEMBER_CREDENTIALS);
+  });
+
+  it('sets the window title of each shell', async () => {
+    const app = boot();
+    for (const [shell, title] of [
+      ['member', 'Partai Tolvana - Verandis'],
+      ['campaign', 'Partai Tolvana - Verandis'],
+      ['public', 'Partai Tolvana'],
+    ] as const) {
+      app.host.loadShell(shell);
+      await app.settle();
+      expect(document.title).toBe(title);
+    }
+    app.host.loadShell('login');
+    expect(document.title).toBe('Partai Tolvana - Verandis');
+  });
+});
+
+describe('re-check at the start of the member home shell', () => {
+  it('sends the stored login, position and token as they are at the start', async () => {
+    const app = boot({ ...MEMBER_STORE, latitude: '-6.2', longitude: '106.8' });
+    app.host.loadShell('member');
+    await app.settle();
+    expect(JSON.parse(app.platform.http.requestsTo(RECHECK_PATH)[0]!.body as string)).toEqual({
+      username: 'budi',
+      password: 'rahasia',
+      latitude: '-6.2',
+      longitude: '106.8',
+      fcm_token: null,
+    });
+  });
+
+  it.each`
+    reply                                    | alerts                                | shell       | kept
+    ${ACCEPTED}                              | ${[]}                                 | ${'member'} | ${{ ...MEMBER_STORE, count_broadcasts: '4', read_broadcasts: '2' }}
+    ${json('error')}                         | ${['Tolvana Alert|' + ACCOUNT_CHANGED]} | ${'login'}  | ${{}}
+    ${json({ status: 'failed', data: {} })}  | ${['Tolvana Alert|' + ACCOUNT_CHANGED]} | ${'login'}  | ${{}}
+    ${networkError()}                        | ${['Tolvana Alert|' + TRY_AGAIN]}     | ${'member'} | ${MEMBER_STORE}
+    ${text('<html>busy</html>')}             | ${['Tolvana Alert|' + TRY_AGAIN]}     | ${'member'} | ${MEMBER_STORE}
+    ${json(null)}                            | ${['Tolvana Alert|' + TRY_AGAIN]}     | ${'member'} | ${MEMBER_STORE}
+  `('reply $reply.body$reply.error: $shell', async ({ reply, alerts, shell, kept }) => {
+    const app = boot({ ...MEMBER_STORE }, reply);
+    app.platform.geolocation.gpsOn = true;
+    app.host.loadShell('member');
+    expect(await app.takeAlerts()).toEqual(alerts);
+    expect(app.shellName()).toBe(shell);
+    const { latitude: _lat, longitude: _lon, ...stored } = app.platform.store.dump();
+    expect(stored).toEqual(kept);
+    expect(app.platform.credentials.dump()).toEqual(shell === 'login' ? {} : MEMBER_CREDENTIALS);
+    expect(app.overlayShown()).toBe(false);
+  });
+
+  it('drops a reply that arrives after the shell changed', async () => {
+    const user = userEvent.setup();
+    const app = boot();
+    const held = app.platform.http.hold(RECHECK_PATH);
+    app.host.loadShell('member');
+    await held.arrived;
+    await user.click(app.screen().getByRole('button', { name: 'Pemenangan' }));
+    expect(app.shellName()).toBe('campaign');
+    await held.release(json('error'));
+    expect(await app.takeAlerts()).toEqual([]);
+    expect(app.shellName()).toBe('campaign');
+    expect(app.platform.store.dump()).toEqual(MEMBER_STORE);
+    expect(held.aborted).toBe(true);
+  });
+
+  it('with an empty store moves to login at once; the abandoned re-check has no effect', async () => {
+    const app = boot({}, json('error'));
+    app.host.loadShell('member');
+    expect(await app.takeAlerts()).toEqual([]);
+    expect(app.shellName()).toBe('login');
+    expect(app.platform.store.clearCount).toBe(0);
+  });
+});
+
+describe('location at the start of the member home shell', () => {
+  it('takes one fix after an accepted re-check, stores and reports it', async () => {
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    expect(app.platform.geolocation.pendingRequests).toEqual([{ enableHighAccuracy: true, maximumAge: 3_600_000 }]);
+    app.platform.geolocation.resolveNext({ latitude: -6.914744, longitude: 107.60981 });
+    await app.settle();
+    expect(app.platform.store.dump()).toMatchObject({ latitude: '-6.914744', longitude: '107.60981' });
+    expect(app.platform.http.requestsTo('MobileApp/lates_location.php').map((r) => r.body)).toEqual([
+      'pendukung_id=17&latitude=-6.914744&longitude=107.60981',
+    ]);
+  });
+
+  it.each([['refused', json('error')], ['unanswered', networkError()]])('asks for no position when the re-check is %s', async (_, reply) => {
+    const app = boot({ ...MEMBER_STORE }, reply);
+    app.host.loadShell('member');
+    await app.takeAlerts();
+    expect(app.platform.geolocation.requests).toEqual([]);
+  });
+
+  it('a position error shows both alerts and loads the member home shell once, without asking again', async () => {
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    app.platform.geolocation.rejectNext(1, 'User denied Geolocation');
+    expect(await app.takeAlerts()).toEqual([
+      'Tolvana Alert|code: 1\nmessage: User denied Geolocation\n',
+      'Tolvana Alert|' + LOCATION_NEEDED,
+    ]);
+    expect(app.shellName()).toBe('member');
+    expect(app.screen().getByText('member start')).toBeTruthy();
+    expect(app.platform.http.requestsTo(RECHECK_PATH)).toHaveLength(2);
+    expect(app.platform.geolocation.requests).toHaveLength(1);
+  });
+
+  it('a position error in the campaign section leads to the member home shell', async () => {
+    const app = boot();
+    app.host.loadShell('campaign');
+    await app.settle();
+    void app.host.current!.call('getCurLoc');
+    app.platform.geolocation.rejectNext(3, 'Timeout expired');
+    expect(await app.takeAlerts()).toEqual(['Tolvana Alert|code: 3\nmessage: Timeout expired\n', 'Tolvana Alert|' + LOCATION_NEEDED]);
+    expect(app.shellName()).toBe('member');
+    expect(app.platform.geolocation.requests).toHaveLength(1);
+    // The campaign section does not report the position.
+    expect(app.platform.http.requestsTo('MobileApp/lates_location.php')).toEqual([]);
+  });
+});
+
+describe('unread badge on "Pesan"', () => {
+  it.each`
+    stored       | shown
+    ${'3'}       | ${'Pesan3'}
+    ${'0'}       | ${'Pesan'}
+    ${undefined} | ${'Pesan'}
+    ${'x'}       | ${'Pesan'}
+  `('count_broadcasts $stored shows "$shown"', async ({ stored, shown }) => {
+    const app = boot({ ...MEMBER_STORE, ...(stored === undefined ? {} : { count_broadcasts: stored }) });
+    app.host.loadShell('campaign');
+    await app.settle();
+    const pesan = app.screen().getByRole('button', { name: /^Pesan/ });
+    expect(pesan.textContent!.replace(/\s+/g, '')).toBe(shown);
+    expect(pesan.querySelector('.badge') !== null).toBe(shown !== 'Pesan');
+  });
+});
+
+describe('GPS check', () => {
+  it('member home: GPS off opens the dialog over the screen; "Open Setting" opens the settings and the dialog stays', async () => {
+    const user = userEvent.setup();
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    app.platform.geolocation.gpsOn = false;
+    await expect(app.host.current!.call('cekGPS')).resolves.toBe('off');
+    const dialog = app.screen().getByRole('alertdialog', { name: 'Alert' });
+    expect(dialog.textContent).toContain(
+      'Applikasi ini membutuhkan akses lokasi GPS dengan akurasi tingkat tinggi, silahkan aktifkan GPS anda.',
+    );
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent!.trim())).toEqual(['Open Setting']);
+    await user.click(within(dialog).getByRole('button', { name: 'Open Setting' }));
+    expect(app.platform.geolocation.openedSettings).toBe(1);
+    expect(app.screen().getByRole('alertdialog', { name: 'Alert' })).toBe(dialog);
+    expect(app.root.querySelector('main')!.hasAttribute('inert')).toBe(true);
+  });
+
+  it('campaign section: "Kembali" loads the campaign section anew', async () => {
+    const user = userEvent.setup();
+    const app = boot();
+    app.host.loadShell('campaign');
+    await app.settle();
+    const first = app.host.current!;
+    app.platform.geolocation.gpsOn = false;
+    await first.call('cekGPS');
+    const dialog = app.screen().getByRole('alertdialog', { name: 'Tolvana Alert' });
+    await user.click(within(dialog).getByRole('button', { name: 'Kembali' }));
+    await app.settle();
+    expect(app.host.current).not.toBe(first);
+    expect(first.signal.aborted).toBe(true);
+    expect(app.screen().queryByRole('alertdialog')).toBeNull();
+    expect(app.screen().getByText('campaign start')).toBeTruthy();
+    expect(app.overlayShown()).toBe(false);
+  });
+
+  it('GPS on shows nothing; a failed question shows "Error: " with the error', async () => {
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    await expect(app.host.current!.call('cekGPS')).resolves.toBe('on');
+    app.platform.geolocation.gpsOn = new Error('provider gone');
+    await app.host.current!.call('cekGPS');
+    expect(await app.takeAlerts()).toEqual(['Tolvana Alert|Error: {"message":"provider gone"}']);
+    expect(app.screen().queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('moves between shells', () => {
+  it('member "Pemenangan" → campaign section; its "Home" → member home', async () => {
+    const user = userEvent.setup();
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    await user.click(app.screen().getByRole('button', { name: 'Pemenangan' }));
+    await app.settle();
+    expect(app.shellName()).toBe('campaign');
+    expect(app.screen().getByText('campaign start')).toBeTruthy();
+    expect(app.screen().getAllByRole('button').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['Pesan4', 'Home']);
+    await user.click(app.screen().getByRole('button', { name: 'Home' }));
+    await app.settle();
+    expect(app.shellName()).toBe('member');
+    expect(app.screen().getByText('member start')).toBeTruthy();
+    expect(app.overlayShown()).toBe(false);
+  });
+
+  it('login "Kembali" → public home; its "LOGIN" → login', async () => {
+    const user = userEvent.setup();
+    const app = boot({});
+    app.host.loadShell('login');
+    await app.settle();
+    await user.click(app.screen().getByRole('button', { name: 'Kembali' }));
+    await app.settle();
+    expect(app.shellName()).toBe('public');
+    expect(app.screen().getByRole('heading', { name: 'Partai Tolvana' })).toBeTruthy();
+    expect(document.title).toBe('Partai Tolvana');
+    await user.click(app.screen().getByRole('button', { name: 'LOGIN' }));
+    await app.settle();
+    expect(app.shellName()).toBe('login');
+    expect(app.screen().getByRole('heading', { name: 'TolvanaApp' })).toBeTruthy();
+    expect(app.screen().getByText('v 1.2.4')).toBeTruthy();
+    // The public home shell sends no re-check.
+    expect(app.platform.http.requests.map((r) => r.path)).toEqual([]);
+  });
+
+  it('a tapped footer item becomes the active one', async () => {
+    const user = userEvent.setup();
+    const app = startTestApp({
+      store: { ...MEMBER_STORE },
+      features: [
+        {
+          name: 'two tabs',
+          shells: {
+            member: (s) => ({
+              footerItems: ['one', 'two'].map((id, i) => ({
+                id,
+                label: id,
+                icon: document.createElement('i') as never,
+                order: 30 + i,
+                activeAtStart: id === 'one',
+                onTap: () => void (s.openSub().area.textContent = `tab ${id}`),
+              })),
+            }),
+          },
+        },
+      ],
+    });
+    app.platform.http.on(RECHECK_PATH, networkError());
+    app.host.loadShell('member');
+    await app.takeAlerts();
+    const current = () => app.screen().getAllByRole('button', { current: 'page' }).map((b) => b.textContent!.trim());
+    expect(current()).toEqual(['one']);
+    await user.click(app.screen().getByRole('button', { name: 'two' }));
+    expect(current()).toEqual(['two']);
+    expect(app.screen().getByText('tab two')).toBeTruthy();
+  });
+});
+
+describe('back key', () => {
+  it('on a sub-screen deep inside a shell asks "Anda yakin?" and never steps back', async () => {
+    const user = userEvent.setup();
+    const app = startTestApp({
+      store: { ...MEMBER_STORE },
+      features: [
+        {
+          name: 'deep',
+          shells: {
+            campaign: (s) => ({
+              startScreen: () => {
+                const list = s.openSub();
+                list.area.textContent = 'list';
+                s.openSub().area.textContent = 'form inside the list';
+              },
+            }),
+          },
+        },
+      ],
+    });
+    app.host.loadShell('campaign');
+    await app.settle();
+    const { device } = app.platform;
+
+    device.pressBack();
+    device.pressBack();
+    await app.settle();
+    const confirm = app.confirmDialog()!;
+    expect(confirm.querySelector('h2')!.textContent).toBe('Keluar Applikasi');
+    expect(within(confirm).getByText('Anda yakin?')).toBeTruthy();
+    expect(within(confirm).getAllByRole('button').map((b) => b.textContent)).toEqual(['Tidak', 'Ya']);
+    await user.click(within(confirm).getByRole('button', { name: 'Tidak' }));
+    // One question for two presses; the screen is as it was.
+    expect(app.confirmDialog()).toBeNull();
+    expect(app.screen().getByText('form inside the list')).toBeTruthy();
+    expect(device.quitCount).toBe(0);
+
+    device.pressBack();
+    await app.settle();
+    await user.click(within(app.confirmDialog()!).getByRole('button', { name: 'Ya' }));
+    expect(device.quitCount).toBe(1);
+    expect(app.shellName()).toBe('campaign');
+  });
+
+  it('every shell installs it at start-up', async () => {
+    const app = boot({});
+    for (const shell of ['public', 'login'] as const) {
+      app.host.loadShell(shell);
+      await app.settle();
+      expect(app.platform.device.pressBack()).toBe(true);
+      await app.settle();
+      expect(app.confirmDialog()).not.toBeNull();
+      within(app.confirmDialog()!).getByRole('button', { name: 'Tidak' }).click();
+    }
+  });
+});
+
+describe('profile menu and logout', () => {
+  it('is a real menu: named, opens from an icon button, closes on Escape with focus back', async () => {
+    const user = userEvent.setup();
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    const button = app.screen().getByRole('button', { name: 'Profile' });
+    expect(button.getAttribute('aria-haspopup')).toBe('menu');
+    await user.click(button);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    const menu = app.screen().getByRole('menu', { name: 'PROFILE' });
+    expect(within(menu).getAllByRole('menuitem').map((i) => i.textContent!.trim())).toEqual(['Logout']);
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Logout' }));
+    await user.keyboard('{Escape}');
+    expect(app.screen().queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('"Logout" clears the store and the credentials and leads to the login shell', async () => {
+    const user = userEvent.setup();
+    const app = boot({ ...MEMBER_STORE, fcm_token: 'tkn', latitude: '1', count_broadcasts: '2' });
+    app.host.loadShell('member');
+    await app.settle();
+    await user.click(app.screen().getByRole('button', { name: 'Profile' }));
+    await user.click(app.screen().getByRole('menuitem', { name: 'Logout' }));
+    await app.settle();
+    expect(app.platform.store.dump()).toEqual({});
+    expect(app.platform.credentials.dump()).toEqual({});
+    expect(app.shellName()).toBe('login');
+    expect(await app.takeAlerts()).toEqual([]);
+    // Logout itself sends nothing to the server.
+    expect(app.platform.http.requests.every((r) => r.path === RECHECK_PATH)).toBe(true);
+  });
+});
