@@ -1,0 +1,3 @@
+// The news reader feature.
+export { newsFeature, KABAR_LIMIT } from './feature.ts';
+export { NEWS_OPERATIONS, type NewsOperations } from './reader.ts';

@@ -1,0 +1,239 @@
+// The news reader's operations for one load of a shell: the news list, the channel news list,
+// the detail and the channel menu. Each screen's requests run in its sub-screen's scope, so a
+// reply for a screen that is gone is dropped and never touches the overlay of a newer one.
+import { render } from 'lit-html';
+import { cekKoneksi, isOffline, readWholeNumber } from '../session/client.ts';
+import type { Shell, ShellOperations, SubScreen } from '../shell/types.ts';
+import type { ChannelMenu } from './channel-menu.ts';
+import type { NewsClient } from './client.ts';
+import { DEFAULT_LIMIT, pagingOf, type Paging } from './paging.ts';
+import { menuChannels, type CountReading, type ListReading, type NewsItem } from './readers.ts';
+import { NEWS_TITLE, OFFLINE, TRY_AGAIN } from './texts.ts';
+import { detailView, listView, type ListBody } from './views.ts';
+
+declare module '../shell/types.ts' {
+  interface ShellOperations {
+    /** Opens the news list (all channels). */
+    listBerita(limit?: number, offset?: number): Promise<void>;
+    /** Fetches count and page into the news list on screen. */
+    setListBerita(limit: number, offset: number): Promise<void>;
+    /** Opens the detail of one news item. */
+    detailBerita(id_berita?: number): Promise<void>;
+    /** Fetches the item into the detail on screen. */
+    setDetailBerita(id_berita: number): Promise<void>;
+    /** Fills the channel menu. */
+    getListChannel(): Promise<void>;
+    /** Opens the news list of one channel. */
+    listByChannel(channelId: string | number, limit?: number, offset?: number): Promise<void>;
+    /** Fetches the channel's count and page into the channel news list on screen. */
+    setListByChannel(channelId: string | number, limit: number, offset: number): Promise<void>;
+  }
+}
+
+export const NEWS_OPERATIONS = [
+  'listBerita',
+  'setListBerita',
+  'detailBerita',
+  'setDetailBerita',
+  'getListChannel',
+  'listByChannel',
+  'setListByChannel',
+] as const;
+
+export type NewsOperations = Pick<ShellOperations, (typeof NEWS_OPERATIONS)[number]>;
+
+export interface NewsReaderDeps {
+  shell: Shell;
+  client: NewsClient;
+  menu: ChannelMenu;
+}
+
+const NO_PAGING: Paging = { prev: null, next: null };
+
+type Screen =
+  | { kind: 'list'; sub: SubScreen; show(body: ListBody, paging: Paging): void }
+  | { kind: 'channel'; channelId: string; sub: SubScreen; show(body: ListBody, paging: Paging): void }
+  | { kind: 'detail'; sub: SubScreen; show(items: readonly NewsItem[]): void };
+
+export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsOperations {
+  const screens = new WeakMap<HTMLElement, Screen>();
+  const imageBase = shell.settings.news_image_base;
+  let channelFill: AbortController | null = null;
+
+  const current = <K extends Screen['kind']>(kind: K): Extract<Screen, { kind: K }> | null => {
+    const sub = shell.currentSub();
+    const screen = sub ? screens.get(sub.area) : undefined;
+    return screen?.kind === kind ? (screen as Extract<Screen, { kind: K }>) : null;
+  };
+
+  const online = (): boolean => !isOffline(shell.offers('cekKoneksi') ? shell.call('cekKoneksi')! : cekKoneksi(shell.platform.network));
+
+  /** Offline at opening: the member home shell stays; the public one moves on. */
+  const offline = (what: 'list' | 'item'): void => {
+    shell.dialogs.alert(OFFLINE);
+    shell.overlay.hide();
+    if (shell.name === 'public') shell.loadShell(what === 'list' ? 'public' : 'member');
+  };
+
+  const failed = (): void => {
+    shell.dialogs.alert(TRY_AGAIN);
+    shell.overlay.hide();
+  };
+
+  /** Where the reload button takes a list: the place stored when the list was opened. */
+  const storedPlace = () => ({
+    limit: readWholeNumber(shell.store.get('limitData')) ?? DEFAULT_LIMIT,
+    offset: readWholeNumber(shell.store.get('offsetData')) ?? 0,
+  });
+
+  const placeList = (sub: SubScreen, kind: 'list' | 'channel', channelId: string): void => {
+    const place = storedPlace();
+    const storedChannel = shell.store.get('idChannel') ?? channelId;
+    const open = (offset: number, limit = DEFAULT_LIMIT) =>
+      kind === 'list' ? ops.listBerita(limit, offset) : ops.listByChannel(channelId, limit, offset);
+    const show = (body: ListBody, paging: Paging) =>
+      render(
+        listView({
+          screen: kind,
+          body,
+          paging,
+          imageBase,
+          onReload: () =>
+            void (kind === 'list'
+              ? ops.listBerita(place.limit, place.offset)
+              : ops.listByChannel(storedChannel, place.limit, place.offset)),
+          onPage: (offset) => void open(offset),
+          onReadMore: (id) => void ops.detailBerita(id),
+          ...(kind === 'channel' ? { onChannel: () => void open(0) } : {}),
+        }),
+        sub.area,
+      );
+    screens.set(sub.area, kind === 'list' ? { kind, sub, show } : { kind, channelId, sub, show });
+    show({ kind: 'empty' }, NO_PAGING);
+  };
+
+  /** Count, then page, into a list screen; the overlay is hidden whatever the outcome. */
+  const fillList = async (
+    screen: { sub: SubScreen; show(body: ListBody, paging: Paging): void },
+    offset: number,
+    count: (signal: AbortSignal) => Promise<CountReading>,
+    page: (signal: AbortSignal) => Promise<ListReading<NewsItem>>,
+  ): Promise<void> => {
+    const { signal } = screen.sub;
+    const counted = await count(signal);
+    if (signal.aborted) return;
+    if (counted.kind === 'no-answer') return shell.overlay.hide();
+    if (counted.kind === 'failed') return failed();
+    const total = counted.total;
+    if (total <= 0) {
+      screen.show({ kind: 'no-data' }, NO_PAGING);
+      return shell.overlay.hide();
+    }
+    const rows = await page(signal);
+    if (signal.aborted) return;
+    if (rows.kind === 'failed') return failed();
+    screen.show({ kind: 'cards', items: rows.rows }, pagingOf(offset, total));
+    shell.overlay.hide();
+  };
+
+  const ops: NewsOperations = {
+    async listBerita(limit = DEFAULT_LIMIT, offset = 0) {
+      shell.store.set('limitData', String(limit));
+      shell.store.set('offsetData', String(offset));
+      shell.overlay.show('opening');
+      if (!online()) return offline('list');
+      const sub = shell.openSub();
+      placeList(sub, 'list', '');
+      shell.header.hide('back');
+      shell.header.show('channel');
+      if (shell.name === 'member') shell.header.hide('profile', 'home');
+      void ops.getListChannel();
+      shell.header.setTitle(NEWS_TITLE);
+      await ops.setListBerita(limit, offset);
+    },
+
+    async setListBerita(limit, offset) {
+      const screen = current('list');
+      if (!screen) return;
+      await fillList(
+        screen,
+        offset,
+        (signal) => client.countBerita(signal),
+        (signal) => client.pageBerita(offset, limit, signal),
+      );
+    },
+
+    async listByChannel(channelId, limit = DEFAULT_LIMIT, offset = 0) {
+      const id = String(channelId);
+      shell.store.set('limitData', String(limit));
+      shell.store.set('offsetData', String(offset));
+      shell.store.set('idChannel', id);
+      menu.close();
+      shell.overlay.show('opening');
+      if (!online()) return offline('item');
+      const sub = shell.openSub();
+      placeList(sub, 'channel', id);
+      shell.header.hide('back');
+      shell.header.show('channel');
+      shell.header.setTitle(NEWS_TITLE);
+      await ops.setListByChannel(id, limit, offset);
+    },
+
+    async setListByChannel(channelId, limit, offset) {
+      const id = String(channelId);
+      const screen = current('channel');
+      if (!screen || screen.channelId !== id) return;
+      await fillList(
+        screen,
+        offset,
+        (signal) => client.countChannel(id, signal),
+        (signal) => client.pageChannel(id, offset, limit, signal),
+      );
+    },
+
+    async detailBerita(id_berita = 0) {
+      shell.overlay.show('opening');
+      if (!online()) return offline('item');
+      const sub = shell.openSub();
+      const show = (items: readonly NewsItem[]) => render(detailView(items, imageBase), sub.area);
+      screens.set(sub.area, { kind: 'detail', sub, show });
+      show([]);
+      shell.header.show('back');
+      shell.header.hide('channel');
+      await ops.setDetailBerita(id_berita);
+    },
+
+    async setDetailBerita(id_berita) {
+      const screen = current('detail');
+      if (!screen) return;
+      const { signal } = screen.sub;
+      const reply = await client.oneBerita(id_berita, signal);
+      if (signal.aborted) return;
+      if (reply.kind === 'failed') return failed();
+      screen.show(reply.rows);
+      for (const item of reply.rows) shell.header.setTitle(item.channel);
+      shell.overlay.hide();
+    },
+
+    async getListChannel() {
+      // The menu belongs to the shell, so the fill runs in the shell's scope (a newer fill
+      // replaces it); its failure is told only while the screen that asked is still shown.
+      channelFill?.abort();
+      const fill = new AbortController();
+      channelFill = fill;
+      const stop = () => fill.abort();
+      shell.signal.addEventListener('abort', stop, { once: true });
+      const asker = shell.currentSub()?.signal ?? shell.signal;
+      try {
+        const reply = await client.channels(fill.signal);
+        if (fill.signal.aborted) return;
+        if (reply.kind === 'rows') menu.setChannels(menuChannels(reply.rows));
+        else if (!asker.aborted) failed();
+      } finally {
+        shell.signal.removeEventListener('abort', stop);
+        if (channelFill === fill) channelFill = null;
+      }
+    },
+  };
+  return ops;
+}
