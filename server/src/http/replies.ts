@@ -4,8 +4,8 @@ import type { FastifyReply } from 'fastify';
 /**
  * - `error`: the JSON string "error" (login, re-check, region and attribute-kind lists)
  * - `plain-error`: the plain text "error" (district and village lists)
- * - `status`: `{status: "error", message, data: null}` (also used by the paged lists, whose
- *   refusal then lacks `data`, which the app takes as a failed request)
+ * - `status`: `{status: "error", message}` without `data` (also used by the paged lists, where a
+ *   reply without `data` is a failed request)
  * - `text`: a status text whose last item is not "success" (form and multipart writes)
  * - `json-text`: a JSON string holding the message (available-NIK check, supporter delete)
  */
@@ -26,7 +26,7 @@ export function refusalBody(form: ReplyForm, message: string): { json: boolean; 
     case 'plain-error':
       return { json: false, body: 'error' };
     case 'status':
-      return { json: true, body: JSON.stringify({ status: 'error', message, data: null }) };
+      return { json: true, body: JSON.stringify({ status: 'error', message }) };
     case 'text':
       return { json: false, body: message };
     case 'json-text':

@@ -24,7 +24,7 @@ export function isRefusal(form: ReplyForm, res: HttpResult): boolean {
     case 'status': {
       if (!body.ok || typeof body.value !== 'object' || body.value === null) return false;
       const v = body.value as Record<string, unknown>;
-      return v['status'] === 'error' && typeof v['message'] === 'string' && v['data'] === null && !('total' in v);
+      return v['status'] === 'error' && typeof v['message'] === 'string' && !('data' in v) && !('total' in v);
     }
     case 'text':
       return !body.ok && !isStatusText(res.text) && res.text.length > 0;
