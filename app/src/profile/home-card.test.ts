@@ -74,7 +74,7 @@ describe('home card', () => {
     expect(card.querySelectorAll('img')).toHaveLength(1);
   });
 
-  it('footer "Home" and the header home button bring the card back without leaving the overlay up', async () => {
+  it('footer "Home" and the header home button bring the card back, with the profile button, without leaving the overlay up', async () => {
     const user = userEvent.setup();
     const elsewhere: Feature = {
       name: 'elsewhere',
@@ -89,6 +89,7 @@ describe('home card', () => {
                 shell.openSub().area.textContent = 'other screen';
                 shell.header.setTitle('Other');
                 shell.header.show('home');
+                shell.header.hide('profile');
               },
             },
           ],
@@ -104,6 +105,7 @@ describe('home card', () => {
     for (const way of ['footer', 'header'] as const) {
       await user.click(app.screen().getByRole('button', { name: 'Profile' }));
       await user.click(app.screen().getByRole('menuitem', { name: 'Other' }));
+      expect(app.screen().queryByRole('button', { name: 'Profile' })).toBeNull();
       expect(app.screen().getByText('other screen')).toBeTruthy();
       expect(homeButton().hidden).toBe(false);
 
@@ -114,6 +116,7 @@ describe('home card', () => {
       expect(app.root.querySelector('.home-card')).not.toBeNull();
       expect(app.screen().getByRole('heading', { level: 1 }).textContent).toBe('Home');
       expect(homeButton().hidden).toBe(true);
+      expect(app.screen().getByRole('button', { name: 'Profile' })).toBeTruthy();
       expect(app.overlayShown()).toBe(false);
     }
   });
