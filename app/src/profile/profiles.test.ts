@@ -190,6 +190,22 @@ describe('fillers', () => {
   });
 });
 
+describe('a discarded shell', () => {
+  it('opens nothing and leaves the overlay of the shell on screen', async () => {
+    await startMember();
+    const old = app.host.current!;
+    app.host.loadShell('campaign');
+    app.host.current!.overlay.show('plain');
+    const campaignContent = app.root.querySelector('.shell-content')!.innerHTML;
+
+    old.call('profileCaleg');
+
+    expect(app.overlayShown()).toBe(true);
+    expect(app.root.querySelector('.shell-content')!.innerHTML).toBe(campaignContent);
+    app.host.current!.overlay.hide();
+  });
+});
+
 describe('party profile on the public home shell', () => {
   it('hides the back and channel buttons', async () => {
     app = startTestApp({ features: [homeCardFeature, profileFeature, newsButtons] });

@@ -48,6 +48,8 @@ function memberHeader(shell: Shell, title: string): void {
  * and the overlay hidden at once. The overlay is hidden even when a step throws.
  */
 function openLocal(shell: Shell, place: (area: HTMLElement) => void, setHeader: () => void, fill?: () => void): void {
+  // A discarded shell must not touch the overlay the shell on screen uses.
+  if (shell.signal.aborted) return;
   shell.overlay.show('opening');
   try {
     const sub = shell.openSub();
