@@ -7,6 +7,7 @@ import { Footer, Header, renderVersionFooter } from './chrome.ts';
 import { featureContributions, mergeContributions, type FeatureRegistry } from './contributions.ts';
 import { GpsDialog } from './gps-dialog.ts';
 import { PopupMenu } from './menu.ts';
+import { TRY_AGAIN } from '../session/texts.ts';
 import { EXIT } from './texts.ts';
 import type {
   AppServices,
@@ -255,14 +256,42 @@ export class ShellHost {
    * in place, and runs its start-up sequence once the device is ready.
    */
   loadShell(name: ShellName, options: LoadShellOptions = {}): void {
-    const { services, root, registry, definitions } = this.opts;
-    const def = definitions[name];
+    const { services, registry } = this.opts;
     this.controller?.abort();
     services.overlay.hide();
     services.dialogs.setCaption(null);
-
     const controller = new AbortController();
     this.controller = controller;
+
+    const loading = registry.pending(name);
+    if (!loading) {
+      this.build(name, options, controller);
+      return;
+    }
+    // The dropped shell stays visible under the overlay until the new one's code is in.
+    services.overlay.show('opening');
+    this.startUp = loading.then(
+      () => {
+        if (controller.signal.aborted) return;
+        this.build(name, options, controller);
+        return this.startUp;
+      },
+      (err: unknown) => {
+        if (controller.signal.aborted) return;
+        console.error(`The ${name} shell could not be loaded.`, err);
+        services.overlay.hide();
+        services.dialogs.alert(TRY_AGAIN);
+        // The member home shell comes up without what failed; any other goes there.
+        if (name === 'member') this.build(name, options, controller);
+        else this.loadShell('member');
+      },
+    );
+  }
+
+  private build(name: ShellName, options: LoadShellOptions, controller: AbortController): void {
+    const { services, root, registry, definitions } = this.opts;
+    const def = definitions[name];
+    services.overlay.hide();
     const el = {
       shell: document.createElement('div'),
       header: document.createElement('header'),

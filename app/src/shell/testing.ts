@@ -3,6 +3,7 @@ import { within, type BoundFunctions, type queries } from '@testing-library/dom'
 import { createFakePlatform, FAKE_CAMPAIGN_BASE, type FakePlatform } from '../platform/fake/index.ts';
 import type { Settings } from '../session/settings.ts';
 import { createApp } from './boot.ts';
+import type { LazyFeature } from './contributions.ts';
 import type { ShellHost } from './host.ts';
 import type { Feature, ShellName } from './types.ts';
 
@@ -51,7 +52,7 @@ export interface TestApp {
 }
 
 export function startTestApp(
-  opts: { store?: Record<string, string>; credentials?: Record<string, string>; features?: readonly Feature[] } = {},
+  opts: { store?: Record<string, string>; credentials?: Record<string, string>; features?: readonly (Feature | LazyFeature)[] } = {},
 ): TestApp {
   document.body.replaceChildren();
   document.title = '';
