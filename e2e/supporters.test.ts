@@ -45,6 +45,10 @@ describe('the supporter list', () => {
     expect(await rows.count()).toBe(23);
     expect(await loadMore.count()).toBe(0);
 
+    // "Back to Top" at the bottom scrolls the list back to its start.
+    await page.getByRole('button', { name: 'Back to Top' }).click();
+    await expect.poll(() => page.locator('.shell-content').evaluate((el) => el.scrollTop)).toBe(0);
+
     // Rows in server order, numbered on through the appended pages.
     const names = await page.locator('.sp-name').allTextContents();
     expect(names).toEqual(all.data.map((r) => r.nama));
