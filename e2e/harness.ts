@@ -12,6 +12,9 @@ export type { DemoUser, TestServer } from '../server/src/testing/harness.ts';
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const BUILT_APP = path.join(root, 'app', 'dist');
 
+/** A position in the ordinary demo district (Bandung). */
+export const DEMO_POSITION = { latitude: -6.9147, longitude: 107.6098, accuracy: 10 };
+
 const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -46,7 +49,10 @@ export interface E2e {
   browser: Browser;
   /** the address the app is served at (also the campaign base) */
   appUrl: string;
-  /** a fresh browser context (phone-sized, Indonesian) with one page on the app */
+  /**
+   * A fresh browser context with one page on the app: phone-sized, Indonesian, and with location
+   * allowed at a position in the demo district (pass other options to change any of these).
+   */
   openApp(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -73,6 +79,8 @@ export async function startE2e(): Promise<E2e> {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         locale: 'id-ID',
+        geolocation: DEMO_POSITION,
+        permissions: ['geolocation'],
         ...options,
       });
       contexts.push(context);

@@ -13,7 +13,8 @@ describe('a team member', () => {
     const { page } = await e2e.openApp();
     const { record } = await e2e.server.login('demo1');
 
-    // Without a session the app lands on the login form.
+    // Without a session the app lands on the login form; LOGIN is pressed straight from the
+    // password field, as people do.
     await page.getByLabel('Username:').waitFor();
     await logIn(page, 'demo1', TEST_PASSWORD);
 
@@ -22,9 +23,10 @@ describe('a team member', () => {
     await page.getByText(record['nama'] ?? '', { exact: true }).waitFor();
     await page.getByText(record['nama_caleg'] ?? '', { exact: true }).waitFor();
 
-    // Campaign section, opening on the member's supporters.
+    // Campaign section, opening on the first page of the member's 23 supporters.
     await page.getByText('Pemenangan', { exact: true }).click();
     await page.getByText('Dukungan', { exact: true }).waitFor();
+    await page.getByText(/Menampilkan 1 - 10 data, dari 23/).waitFor();
 
     // Back home, then log out from the profile menu.
     await page.getByText('Home', { exact: true }).last().click();
