@@ -1,13 +1,14 @@
 // The news reader in the shells that carry it: the member home shell (footer item "Kabar",
 // back and channel buttons) and the public home shell (back and channel buttons; its own page
-// opens the list through `listBerita`).
+// opens the list through `listBerita`). The screens load on first use, so they stay out of
+// the JavaScript the first screen needs.
 import { icons } from '../shell/icons.ts';
 import type { Feature, FooterItem, HeaderButton, Shell, ShellContribution } from '../shell/types.ts';
 import { ChannelMenu } from './channel-menu.ts';
-import { createNewsClient } from './client.ts';
+import type { NewsOperations } from './operations.ts';
+import type * as ReaderModuleExports from './reader.ts';
 import { DEFAULT_LIMIT } from './paging.ts';
-import { createNewsReader } from './reader.ts';
-import { LABELS } from './texts.ts';
+import { LABELS, OFFLINE } from './texts.ts';
 
 /**
  * Page size of the footer item "Kabar". The paging steps by ten from any first page, so a
@@ -15,10 +16,12 @@ import { LABELS } from './texts.ts';
  */
 export const KABAR_LIMIT = DEFAULT_LIMIT;
 
-/** Places of the news buttons among the shells' own (home left, profile right at 90). */
+/** Places of the news buttons among the shells' own (home left at 10, profile right at 90). */
 const ORDER = { back: 20, channel: 80, kabar: 30 } as const;
 
-function contribution(shell: Shell): ShellContribution {
+export type ReaderModule = typeof ReaderModuleExports;
+
+function contribution(shell: Shell, load: () => Promise<ReaderModule>): ShellContribution {
   const channelButton = () =>
     shell.popupLayer.parentElement?.querySelector<HTMLElement>('[data-header-button="channel"]') ?? null;
   const menu = new ChannelMenu({
@@ -28,11 +31,48 @@ function contribution(shell: Shell): ShellContribution {
     trigger: channelButton,
   });
   shell.onCloseMenus(() => menu.close());
-  const ops = createNewsReader({
-    shell,
-    client: createNewsClient(shell.platform.http, shell.settings.news_server_base),
-    menu,
-  });
+
+  let reader: NewsOperations | null = null;
+  let loading: Promise<NewsOperations | null> | null = null;
+  const getReader = () =>
+    (loading ??= load().then(
+      (m) =>
+        (reader = m.createNewsReader({
+          shell,
+          client: m.createNewsClient(shell.platform.http, shell.settings.news_server_base),
+          menu,
+        })),
+      (err: unknown) => {
+        // A later tap tries again.
+        loading = null;
+        console.warn('The news screens could not be loaded.', err);
+        return null;
+      },
+    ));
+
+  /** Runs an operation once the screens are loaded; an opener covers the wait with the overlay. */
+  const run = async (use: (r: NewsOperations) => Promise<void>, opener: boolean): Promise<void> => {
+    if (reader) return use(reader);
+    if (opener) shell.overlay.show('opening');
+    const loaded = await getReader();
+    if (shell.signal.aborted) return;
+    if (loaded) return use(loaded);
+    if (opener) {
+      // Loading fails for want of a network on the web build.
+      shell.dialogs.alert(OFFLINE);
+      shell.overlay.hide();
+    }
+  };
+
+  const ops: NewsOperations = {
+    listBerita: (limit, offset) => run((r) => r.listBerita(limit, offset), true),
+    setListBerita: (limit, offset) => run((r) => r.setListBerita(limit, offset), false),
+    detailBerita: (id) => run((r) => r.detailBerita(id), true),
+    setDetailBerita: (id) => run((r) => r.setDetailBerita(id), false),
+    getListChannel: () => run((r) => r.getListChannel(), false),
+    listByChannel: (id, limit, offset) => run((r) => r.listByChannel(id, limit, offset), true),
+    setListByChannel: (id, limit, offset) => run((r) => r.setListByChannel(id, limit, offset), false),
+  };
 
   const headerButtons: HeaderButton[] = [
     {
@@ -71,7 +111,12 @@ function contribution(shell: Shell): ShellContribution {
   return { operations: ops, headerButtons, footerItems };
 }
 
-export const newsFeature: Feature = {
-  name: 'news',
-  shells: { member: contribution, public: contribution },
-};
+/** The feature; `load` brings in the screens (a test can make it fail). */
+export function createNewsFeature(load: () => Promise<ReaderModule> = () => import('./reader.ts')): Feature {
+  return {
+    name: 'news',
+    shells: { member: (shell) => contribution(shell, load), public: (shell) => contribution(shell, load) },
+  };
+}
+
+export const newsFeature: Feature = createNewsFeature();

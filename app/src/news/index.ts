@@ -1,3 +1,3 @@
 // The news reader feature.
-export { newsFeature, KABAR_LIMIT } from './feature.ts';
-export { NEWS_OPERATIONS, type NewsOperations } from './reader.ts';
+export { createNewsFeature, KABAR_LIMIT, newsFeature } from './feature.ts';
+export { NEWS_OPERATIONS, type NewsOperations } from './operations.ts';

@@ -3,44 +3,14 @@
 // reply for a screen that is gone is dropped and never touches the overlay of a newer one.
 import { render } from 'lit-html';
 import { cekKoneksi, isOffline, readWholeNumber } from '../session/client.ts';
-import type { Shell, ShellOperations, SubScreen } from '../shell/types.ts';
+import type { Shell, SubScreen } from '../shell/types.ts';
 import type { ChannelMenu } from './channel-menu.ts';
 import type { NewsClient } from './client.ts';
+import type { NewsOperations } from './operations.ts';
 import { DEFAULT_LIMIT, pagingOf, type Paging } from './paging.ts';
 import { menuChannels, type CountReading, type ListReading, type NewsItem } from './readers.ts';
 import { NEWS_TITLE, OFFLINE, TRY_AGAIN } from './texts.ts';
 import { detailView, listView, type ListBody } from './views.ts';
-
-declare module '../shell/types.ts' {
-  interface ShellOperations {
-    /** Opens the news list (all channels). */
-    listBerita(limit?: number, offset?: number): Promise<void>;
-    /** Fetches count and page into the news list on screen. */
-    setListBerita(limit: number, offset: number): Promise<void>;
-    /** Opens the detail of one news item. */
-    detailBerita(id_berita?: number): Promise<void>;
-    /** Fetches the item into the detail on screen. */
-    setDetailBerita(id_berita: number): Promise<void>;
-    /** Fills the channel menu. */
-    getListChannel(): Promise<void>;
-    /** Opens the news list of one channel. */
-    listByChannel(channelId: string | number, limit?: number, offset?: number): Promise<void>;
-    /** Fetches the channel's count and page into the channel news list on screen. */
-    setListByChannel(channelId: string | number, limit: number, offset: number): Promise<void>;
-  }
-}
-
-export const NEWS_OPERATIONS = [
-  'listBerita',
-  'setListBerita',
-  'detailBerita',
-  'setDetailBerita',
-  'getListChannel',
-  'listByChannel',
-  'setListByChannel',
-] as const;
-
-export type NewsOperations = Pick<ShellOperations, (typeof NEWS_OPERATIONS)[number]>;
 
 export interface NewsReaderDeps {
   shell: Shell;
@@ -237,3 +207,5 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
   };
   return ops;
 }
+
+export { createNewsClient } from './client.ts';

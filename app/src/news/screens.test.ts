@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { json, networkError, text, type Reply } from '../platform/fake/index.ts';
 import type { ShellName } from '../shell/types.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp, type TestApp } from '../shell/testing.ts';
-import { newsFeature } from './feature.ts';
+import { createNewsFeature, newsFeature } from './feature.ts';
+// Loaded up front, so the first tap does not wait for the screens' module to be transformed.
+import './reader.ts';
 import { demoItems, IMAGE_BASE, NEWS_PATHS, serveNews, type DemoItem } from './testing.ts';
 
 const ALERT_TRY_AGAIN = 'Tolvana Alert|Oups error, silahkan coba kembali';
@@ -345,6 +347,24 @@ describe('offline at opening', () => {
     await start('member');
     app.platform.network.type = null;
     await shell().call('listBerita');
+    expect(cardTitles()).toHaveLength(10);
+  });
+});
+
+describe('loading the screens', () => {
+  it('a failed load tells the member to get online, hides the overlay, and a later tap tries again', async () => {
+    let fail = true;
+    const feature = createNewsFeature(() => (fail ? Promise.reject(new Error('chunk missing')) : import('./reader.ts')));
+    app = startTestApp({ store: { ...MEMBER_STORE }, credentials: MEMBER_CREDENTIALS, features: [feature] });
+    app.platform.http.on(RECHECK_PATH, json({ status: 'success', data: {} }));
+    serveNews(app.platform.http, demoItems(25));
+    app.host.loadShell('member');
+    await app.settle();
+    await tap('Kabar');
+    expect(await app.takeAlerts()).toEqual([ALERT_OFFLINE]);
+    expect(app.overlayShown()).toBe(false);
+    fail = false;
+    await tap('Kabar');
     expect(cardTitles()).toHaveLength(10);
   });
 });
