@@ -10,8 +10,7 @@ afterAll(() => e2e?.close());
 
 describe('profiles of a logged-in member', () => {
   it('shows the member profile and the candidate profile with its photo', async () => {
-    // A position is granted, so the home shell's location fix raises no alert over the screens.
-    const { page } = await e2e.openApp({ geolocation: { latitude: -6.8915, longitude: 107.6107 }, permissions: ['geolocation'] });
+    const { page } = await e2e.openApp();
     const { record } = await e2e.server.login('demo1');
     const value = (key: string) => record[key] ?? '';
 
