@@ -25,11 +25,6 @@ export interface NewsClient {
   pageChannel(channelId: string, offset: number, limit: number, signal: AbortSignal): Promise<ListReading<NewsItem>>;
 }
 
-export interface NewsAddresses {
-  news_server_base: string;
-  news_image_base: string;
-}
-
 /** Offsets, limits and ids go out as decimal whole numbers. */
 const whole = (n: number) => String(Number.isFinite(n) ? Math.trunc(n) : 0);
 

@@ -91,7 +91,6 @@ function contribution(shell: Shell, load: () => Promise<ReaderModule>): ShellCon
       side: 'right',
       order: ORDER.channel,
       hiddenAtStart: true,
-      popup: 'menu',
       onTap: () => menu.toggle(),
     },
   ];
