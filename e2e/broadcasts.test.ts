@@ -10,7 +10,7 @@ afterAll(() => e2e?.close());
 
 describe('the broadcast inbox', () => {
   it('shows the unread bubble, lists the broadcasts, and the bubble is gone after opening', async () => {
-    const { page } = await e2e.openApp({ permissions: ['geolocation'], geolocation: { latitude: -6.9, longitude: 107.6 } });
+    const { page } = await e2e.openApp();
     await page.getByLabel('Username:').waitFor();
     await logIn(page, 'demo1', TEST_PASSWORD);
     await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();

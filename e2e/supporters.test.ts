@@ -23,7 +23,7 @@ describe('the supporter list', () => {
     )).json() as { total: number; data: Row[] };
     expect(all.total).toBe(23);
 
-    const { page } = await e2e.openApp({ permissions: ['geolocation'], geolocation: { latitude: -6.9, longitude: 107.6 } });
+    const { page } = await e2e.openApp();
     await page.getByLabel('Username:').waitFor();
     await logIn(page, 'demo1', TEST_PASSWORD);
     await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
