@@ -116,7 +116,7 @@ describe('feature contributions', () => {
     app.host.loadShell('member');
     const footer = app.root.querySelector('footer')!;
     expect([...footer.querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['Home', 'Pemenangan', 'Kabar']);
-    expect([...app.root.querySelectorAll('[role="menuitem"]')].map((b) => b.textContent!.trim())).toEqual(['First', 'Logout']);
+    expect([...app.root.querySelectorAll('[role="menuitem"]')].map((b) => b.textContent!.trim())).toEqual(['First', 'Pemberitahuan', 'Logout']);
     expect([...app.root.querySelectorAll('.hdr-right button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       'Channel',
       'Profile',

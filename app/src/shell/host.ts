@@ -7,6 +7,7 @@ import { Footer, Header, renderVersionFooter } from './chrome.ts';
 import { featureContributions, mergeContributions, type FeatureRegistry } from './contributions.ts';
 import { GpsDialog } from './gps-dialog.ts';
 import { PopupMenu } from './menu.ts';
+import { registerPush } from '../session/push.ts';
 import { TRY_AGAIN } from '../session/texts.ts';
 import { EXIT } from './texts.ts';
 import type {
@@ -346,8 +347,14 @@ export class ShellHost {
     }
   }
 
+  /** Token and notices for the life of the shell's scope; a discarded shell hears neither. */
   private registerPush(shell: ShellInstance): void {
-    const push = (shell.platform as { push?: unknown }).push;
-    if (push === undefined) return;
+    registerPush({
+      push: shell.platform.push,
+      store: shell.store,
+      dialogs: shell.dialogs,
+      signal: shell.signal,
+      showPushMessage: () => void shell.call('showPushMessage'),
+    });
   }
 }

@@ -384,8 +384,8 @@ describe('profile menu and logout', () => {
     await user.click(button);
     expect(button.getAttribute('aria-expanded')).toBe('true');
     const menu = app.screen().getByRole('menu', { name: 'PROFILE' });
-    expect(within(menu).getAllByRole('menuitem').map((i) => i.textContent!.trim())).toEqual(['Logout']);
-    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Logout' }));
+    expect(within(menu).getAllByRole('menuitem').map((i) => i.textContent!.trim())).toEqual(['Pemberitahuan', 'Logout']);
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Pemberitahuan' }));
     await user.keyboard('{Escape}');
     expect(app.screen().queryByRole('menu')).toBeNull();
     expect(document.activeElement).toBe(button);

@@ -26,3 +26,10 @@ export const LABELS = {
   login: 'LOGIN',
   banner: 'Partai Tolvana',
 } as const;
+
+/** The public home shell's own page. */
+export const PUBLIC_TEXTS = {
+  heading: 'Selamat Datang',
+  news: 'Kabar Tolvana',
+  party: 'Profil Partai',
+} as const;

@@ -44,6 +44,8 @@ export interface ShellOperations {
   reRead(): Promise<ReReadOutcome>;
   /** The broadcast inbox; the campaign section's footer item "Pesan" starts it. */
   listBroadcast(): void;
+  /** The notice sub-screen with the last push notice stored; settles once it is filled. */
+  showPushMessage(): Promise<void>;
 }
 
 export type OperationName = keyof ShellOperations;

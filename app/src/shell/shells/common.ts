@@ -3,15 +3,17 @@ import { cekKoneksi } from '../../session/client.ts';
 import { cekGPS, getCurLoc, openSettingGPS } from '../../session/location.ts';
 import { reCheck, reRead, type ReCheckVariant, type SessionOpsDeps } from '../../session/recheck.ts';
 import type { ShellRuntime } from '../host.ts';
+import { noticeOps } from '../notice.ts';
 import { RELOGIN } from '../texts.ts';
 import type { Operations } from '../types.ts';
 
-/** What every shell offers: the back key, the plain overlay and the connectivity precheck. */
+/** What every shell offers: the back key, the plain overlay, the connectivity precheck, the notice. */
 export function basicOps(shell: ShellRuntime): Operations {
   return {
     onBackKeyDown: () => shell.confirmExit(),
     tampilLoading: () => shell.overlay.show('plain'),
     cekKoneksi: () => cekKoneksi(shell.platform.network),
+    ...noticeOps(shell),
   };
 }
 

@@ -1,6 +1,7 @@
 // The member home shell: the start page of the app.
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../icons.ts';
+import { NOTICE_TITLE } from '../notice.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
 import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck } from './common.ts';
 
@@ -55,6 +56,8 @@ export const memberShell: ShellDefinition = {
       },
     ],
     menuItems: [
+      // After the profiles, before logout.
+      { id: 'notice', label: NOTICE_TITLE, icon: icons.info, order: 40, onSelect: () => void shell.call('showPushMessage') },
       { id: 'logout', label: LABELS.logout, icon: icons.power, order: 100, onSelect: () => void shell.call('logoutServer') },
     ],
   }),

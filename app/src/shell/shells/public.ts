@@ -1,8 +1,10 @@
 // The public home shell: open to anyone, no session needed.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
-import { LABELS, PUBLIC_WINDOW_TITLE, START_TITLE } from '../texts.ts';
+import { icons } from '../icons.ts';
+import { LABELS, PUBLIC_TEXTS, PUBLIC_WINDOW_TITLE, START_TITLE } from '../texts.ts';
 import { banner } from '../banner.ts';
+import type { OperationName } from '../types.ts';
 import { basicOps, installHandlers, reCheckOp } from './common.ts';
 
 // No re-check here: nothing on this shell needs a session, and a refusal would send a
@@ -11,12 +13,23 @@ async function init(shell: ShellRuntime): Promise<void> {
   installHandlers(shell);
 }
 
-function layout(shell: ShellRuntime): void {
+/** The shell's own page: the news, the party profile and the way to login. */
+function openPage(shell: ShellRuntime): void {
   const sub = shell.openSub();
+  shell.header.setTitle(START_TITLE);
+  shell.header.hide('back', 'channel');
+  // An entry whose operation this shell does not offer is left out.
+  const entry = (op: OperationName, label: string, run: () => void) =>
+    shell.offers(op) ? html`<button type="button" class="public-entry" @click=${run}>${label}</button>` : nothing;
   render(
     html`<div class="public-page">
       ${banner()}
-      <button type="button" class="public-login" @click=${() => shell.loadShell('login')}>${LABELS.login}</button>
+      <h2 class="public-heading">${PUBLIC_TEXTS.heading}</h2>
+      <nav class="public-menu" aria-label=${PUBLIC_TEXTS.heading}>
+        ${entry('listBerita', PUBLIC_TEXTS.news, () => void shell.call('listBerita', 10, 0))}
+        ${entry('profilePartai', PUBLIC_TEXTS.party, () => void shell.call('profilePartai'))}
+        <button type="button" class="public-entry public-login" @click=${() => shell.loadShell('login')}>${LABELS.login}</button>
+      </nav>
     </div>`,
     sub.area,
   );
@@ -29,6 +42,10 @@ export const publicShell: ShellDefinition = {
   footer: 'menu',
   contribute: (shell) => ({
     operations: { ...basicOps(shell), ...reCheckOp(shell, 'public'), init: () => init(shell) },
+    headerButtons: [
+      // The way back to the page from the news and the party profile.
+      { id: 'home', label: LABELS.home, icon: icons.home, side: 'left', order: 10, onTap: () => openPage(shell) },
+    ],
   }),
-  layout,
+  layout: openPage,
 };

@@ -1,0 +1,70 @@
+// The notice sub-screen: the last push notice stored, opened in whichever shell is on screen.
+import { html, render } from 'lit-html';
+import { storedNotice } from '../session/push.ts';
+import type * as RichText from '../toolkit/richtext.ts';
+import type { Operations, Shell, ShellName } from './types.ts';
+
+export const NOTICE_TITLE = 'Pemberitahuan';
+
+type RichTextModule = typeof RichText;
+let richText: Promise<RichTextModule> | null = null;
+
+/** The sanitiser is large, so it loads with the first notice body, not with the first screen. */
+function loadRichText(): Promise<RichTextModule> {
+  return (richText ??= import('../toolkit/richtext.ts').catch((err: unknown) => {
+    // The next notice tries again.
+    richText = null;
+    throw err;
+  }));
+}
+
+/** What each shell changes in its header (and footer) for the notice. */
+const HEADER_CHANGES: Readonly<Record<ShellName, (shell: Shell) => void>> = {
+  member: (shell) => {
+    shell.header.show('home');
+    shell.footer.show();
+  },
+  campaign: (shell) => shell.header.hideActionBar(),
+  public: (shell) => shell.header.hide('back', 'channel'),
+  // The back button stays and still leads to the public home shell.
+  login: () => {},
+};
+
+async function showPushMessage(shell: Shell): Promise<void> {
+  // A discarded shell must not touch the overlay the shell on screen uses.
+  if (shell.signal.aborted) return;
+  shell.overlay.show('opening');
+  const sub = shell.openSub();
+  const { title, body } = storedNotice(shell.store);
+  render(
+    html`<section class="notice" data-screen="showPushMessage">
+      <h2 class="notice-heading">${title}</h2>
+      <div class="notice-body"></div>
+    </section>`,
+    sub.area,
+  );
+  shell.closeMenus();
+  shell.header.setTitle(NOTICE_TITLE);
+  HEADER_CHANGES[shell.name](shell);
+
+  const box = sub.area.querySelector<HTMLElement>('.notice-body')!;
+  if (body !== '') {
+    try {
+      const { renderRichText } = await loadRichText();
+      if (sub.signal.aborted) return;
+      renderRichText(box, body);
+    } catch (err) {
+      // A newer screen owns the overlay now.
+      if (sub.signal.aborted) return;
+      console.warn('The notice body could not be rendered as rich text.', err);
+      // Its text still reaches the member; a parsed document runs no script and loads nothing.
+      box.textContent = new DOMParser().parseFromString(body, 'text/html').body.textContent ?? '';
+    }
+  }
+  shell.overlay.hide();
+}
+
+/** `showPushMessage`, offered by every shell. */
+export function noticeOps(shell: Shell): Operations {
+  return { showPushMessage: () => showPushMessage(shell) };
+}
