@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
+import { logIn, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
 
 let e2e: E2e;
 
@@ -15,9 +15,7 @@ describe('profiles of a logged-in member', () => {
     const value = (key: string) => record[key] ?? '';
 
     await page.getByLabel('Username:').waitFor();
-    await page.getByLabel('Username:').fill('demo1');
-    await page.getByLabel('Password:').fill(TEST_PASSWORD);
-    await page.getByLabel('Password:').press('Enter');
+    await logIn(page, 'demo1', TEST_PASSWORD);
     await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
 
     // Member profile from the profile menu.

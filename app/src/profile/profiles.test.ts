@@ -98,11 +98,10 @@ afterEach(() => {
 });
 
 describe('profile menu on the member home shell', () => {
-  it('lists the three profiles before logout', async () => {
+  it('lists the three profiles before the notice and logout', async () => {
     await startMember();
     const labels = openProfileMenu().map((i) => i.textContent!.trim());
-    expect(labels.slice(0, 3)).toEqual(['Profil Partai', 'Profil Caleg', 'Profil Anda']);
-    expect(labels.at(-1)).toBe('Logout');
+    expect(labels).toEqual(['Profil Partai', 'Profil Caleg', 'Profil Anda', 'Pemberitahuan', 'Logout']);
   });
 
   it.each([
@@ -207,7 +206,7 @@ describe('a discarded shell', () => {
 });
 
 describe('party profile on the public home shell', () => {
-  it('hides the back and channel buttons', async () => {
+  it('opens from the page and hides the back and channel buttons', async () => {
     app = startTestApp({ features: [homeCardFeature, profileFeature, newsButtons] });
     app.host.loadShell('public');
     await app.settle();
@@ -215,7 +214,8 @@ describe('party profile on the public home shell', () => {
     expect(shell.offers('profileCaleg')).toBe(false);
     expect(shell.offers('profileUser')).toBe(false);
 
-    const forms = overlayForms(() => shell.call('profilePartai'));
+    const entry = content().getByRole('button', { name: 'Profil Partai' });
+    const forms = overlayForms(() => entry.click());
 
     expect(forms).toEqual(['opening']);
     expect(app.overlayShown()).toBe(false);
