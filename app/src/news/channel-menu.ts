@@ -2,7 +2,7 @@
 // "Channel" and one entry per channel. It closes on "Close", on a tap outside it, on Escape
 // and when a channel is chosen.
 import { html, render } from 'lit-html';
-import { newsIcons } from './icons.ts';
+import { icons } from '../shell/icons.ts';
 import type { Channel } from './readers.ts';
 import { LABELS } from './texts.ts';
 
@@ -82,7 +82,7 @@ export class ChannelMenu {
           <div class="nw-menu-head">
             <h2 class="menu-heading nw-menu-heading" id=${`${this.id}-heading`}>${LABELS.channel}</h2>
             <button type="button" class="nw-menu-close" @click=${() => this.close(true)}>
-              ${newsIcons.close}<span>${LABELS.close}</span>
+              ${icons.close}<span>${LABELS.close}</span>
             </button>
           </div>
           <ul class="menu-list">

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { excerpt, renderRichText } from '../toolkit/richtext.ts';
 import { detailUrl, thumbUrl } from './client.ts';
-import { newsIcons } from './icons.ts';
+import { icons } from '../shell/icons.ts';
 import type { Paging } from './paging.ts';
 import type { NewsItem } from './readers.ts';
 import { BYLINE, ELLIPSIS, LABELS, NO_DATA } from './texts.ts';
@@ -46,7 +46,7 @@ function card(item: NewsItem, vm: ListViewModel): TemplateResult {
       <p class="nw-caption"><small>${item.caption}</small></p>
       <p class="nw-excerpt">${excerpt(item.isi, EXCERPT_UNITS)}${ELLIPSIS}</p>
       <button type="button" class="nw-read-more" @click=${() => vm.onReadMore(item.id_berita)}>
-        ${newsIcons.action}<span>${LABELS.readMore}</span>
+        ${icons.action}<span>${LABELS.readMore}</span>
       </button>
     </div>
   </article>`;
@@ -69,7 +69,7 @@ export function listView(vm: ListViewModel): TemplateResult {
   return html`<div class="nw-screen" data-screen=${vm.screen === 'list' ? 'listBerita' : 'listByChannel'}>
     <div class="nw-toolbar">
       <button type="button" class="nw-reload" title=${LABELS.reload.trim()} @click=${() => vm.onReload()}>
-        ${newsIcons.reload}<span class="nw-visually-hidden">${LABELS.reload}</span>
+        ${icons.reload}<span class="nw-visually-hidden">${LABELS.reload}</span>
       </button>
     </div>
     <div class="nw-list" data-news-list>${body(vm)}</div>
@@ -78,14 +78,14 @@ export function listView(vm: ListViewModel): TemplateResult {
         ${prev === null
           ? nothing
           : html`<button type="button" class="nw-page-btn" @click=${() => vm.onPage(prev)}>
-              ${newsIcons.caretLeft}<span>${LABELS.prev}</span>
+              ${icons.caretLeft}<span>${LABELS.prev}</span>
             </button>`}
       </div>
       <div class="nw-next">
         ${next === null
           ? nothing
           : html`<button type="button" class="nw-page-btn" @click=${() => vm.onPage(next)}>
-              <span>${LABELS.next}</span>${newsIcons.caretRight}
+              <span>${LABELS.next}</span>${icons.caretRight}
             </button>`}
       </div>
     </div>

@@ -6,6 +6,8 @@ import { HttpError } from '../platform/ports.ts';
 import type { HttpPort, HttpRequest, NetworkInfo } from '../platform/ports.ts';
 import type { SessionStore } from './store.ts';
 
+export { readDecimal, readWholeNumber } from '../toolkit/numbers.ts';
+
 export type FailureReason = 'network' | 'timeout' | 'aborted';
 
 /** Reply of a JSON-body or query request. The HTTP status is not examined. */
@@ -261,26 +263,6 @@ export function cekKoneksi(network: NetworkInfo): string {
 /** Only "none" counts as offline. */
 export function isOffline(connectionType: string): boolean {
   return connectionType === 'none';
-}
-
-/** A whole number from a JSON number or digit text (surrounding spaces allowed); else null. */
-export function readWholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
-/** A decimal number from a JSON number or decimal text; else null. */
-export function readDecimal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)) {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /** The full decimal text of a number, never in exponent form (positions are stored so). */

@@ -32,6 +32,9 @@ export const icons = {
   reload: icon(svg`<path d="M20 12a8 8 0 1 1-2.3-5.7" /><path d="M20 4v5h-5" />`),
   add: icon(svg`<path d="M12 5v14M5 12h14" />`),
   close: icon(svg`<path d="M6 6l12 12M18 6 6 18" />`),
+  caretLeft: icon(svg`<path d="M14 7l-5 5 5 5" />`),
+  caretRight: icon(svg`<path d="M10 7l5 5-5 5" />`),
+  action: icon(svg`<path d="M5 12h14" /><path d="M13 6l6 6-6 6" />`),
   location: icon(svg`<path d="M12 21s-7-6.2-7-11a7 7 0 0 1 14 0c0 4.8-7 11-7 11z" /><circle cx="12" cy="10" r="2.5" />`),
 } satisfies Record<string, TemplateResult>;
 

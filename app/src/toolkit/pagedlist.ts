@@ -4,6 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { createListView, type ListView } from './listview.ts';
 import './pagedlist.css';
+import { readWholeNumber } from './numbers.ts';
 
 /** Pages always step by this many rows, whatever page size was asked for. */
 export const PAGE_STEP = 10;
@@ -20,16 +21,6 @@ export function pageRange(offset: number, total: number): { label: string; next:
   return { label: `Menampilkan ${first} - ${total} data, dari ${total} `, next: null };
 }
 
-/** A whole number from a JSON number or a text of digits; null otherwise. */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
 export type PageRead<Row> =
   | { kind: 'rows'; total: number; rows: Row[] }
   | { kind: 'empty' }
@@ -43,7 +34,7 @@ export type PageRead<Row> =
 export function readPage<Row>(value: unknown, readRow: (row: unknown) => Row | null): PageRead<Row> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'malformed' };
   const reply = value as Record<string, unknown>;
-  const total = wholeNumber(reply['total']);
+  const total = readWholeNumber(reply['total']);
   if (total === null) return { kind: 'malformed' };
   if (total < 1) return { kind: 'empty' };
   const data = reply['data'];
