@@ -147,6 +147,19 @@ export function createCampaignClient(deps: {
     return form;
   }
 
+  function upload(
+    path: string,
+    body: FormData,
+    options: { signal: AbortSignal; onProgress?: (percent: number) => void },
+    accepts: (status: number) => boolean,
+  ): Promise<TextReply> {
+    const progress = options.onProgress ? { onUploadProgress: options.onProgress } : {};
+    return asText(
+      send({ method: 'POST', url: url(path), body, idleTimeoutMs: UPLOAD_IDLE_MS, ...progress }, options.signal),
+      accepts,
+    );
+  }
+
   return {
     url,
 
@@ -198,19 +211,7 @@ export function createCampaignClient(deps: {
     postFile(path, fields, file, options) {
       const form = multipart(fields);
       form.append('file', new File([file.blob], fileNameOf(file.localAddress), { type: 'image/jpeg' }));
-      return asText(
-        send(
-          {
-            method: 'POST',
-            url: url(path),
-            body: form,
-            idleTimeoutMs: UPLOAD_IDLE_MS,
-            ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}),
-          },
-          options.signal,
-        ),
-        is2xx,
-      );
+      return upload(path, form, options, is2xx);
     },
 
     postImages(path, fields, images, options) {
@@ -219,19 +220,8 @@ export function createCampaignClient(deps: {
         form.append(`file${i + 1}`, new File([image.blob], image.fileName, { type: image.blob.type }));
         form.append(`fileName${i + 1}`, image.fileName);
       });
-      return asText(
-        send(
-          {
-            method: 'POST',
-            url: url(path),
-            body: form,
-            idleTimeoutMs: UPLOAD_IDLE_MS,
-            ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}),
-          },
-          options.signal,
-        ),
-        (status) => status === 200,
-      );
+      // The multi-image post accepts only 200.
+      return upload(path, form, options, (status) => status === 200);
     },
   };
 }
