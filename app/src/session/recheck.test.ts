@@ -42,6 +42,29 @@ describe('re-check (member home and campaign section)', () => {
     expect(t.deps.loadMemberHome).not.toHaveBeenCalled();
   });
 
+  it.each<[string, unknown, string]>([
+    ['a fresh token is kept and sent with the next request', 'fresh', 'fresh'],
+    ['an empty token leaves the old one', '', 't'],
+    ['a token that is no text leaves the old one', 42, 't'],
+  ])('accepted on the password: %s', async (_, token, kept) => {
+    const t = setup();
+    t.http.on(WMB, json({ status: 'success', data: { countBroadcats: 0, read_broadcasts: 0, token } }));
+    t.http.on(REREAD, json({ status: 'success' }));
+    expect(await reCheck(t.deps)).toBe('accepted');
+    expect(t.platform.credentials.dump()).toEqual({ password: 'pw', token: kept });
+    await reRead(t.deps);
+    expect(t.http.requests[1]!.headers['Authorization']).toBe(`Bearer ${kept}`);
+  });
+
+  it('a fresh token that cannot be kept still leaves the session accepted', async () => {
+    const t = setup();
+    t.http.on(WMB, json({ status: 'success', data: { countBroadcats: 1, token: 'fresh' } }));
+    vi.spyOn(t.platform.credentials, 'set').mockRejectedValue(new Error('storage off'));
+    expect(await reCheck(t.deps)).toBe('accepted');
+    expect(t.platform.store.get('count_broadcasts')).toBe('1');
+    expect(t.alerts).toEqual([]);
+  });
+
   it('sends what was stored when it started, not a position stored meanwhile', async () => {
     const t = setup();
     t.http.on(WMB, json({ status: 'success', data: {} }));

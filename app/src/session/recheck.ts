@@ -73,6 +73,13 @@ export async function reCheck(deps: SessionOpsDeps, variant: ReCheckVariant = 'w
         const unread = countText(data['countBroadcats']);
         if (read !== undefined) store.set('read_broadcasts', read);
         if (unread !== undefined) store.set('count_broadcasts', unread);
+        // Accepted on the password (the token had expired): the server hands out a fresh
+        // token. It is kept before the outcome is told, so the requests that follow carry it.
+        const token = data['token'];
+        if (typeof token === 'string' && token !== '') {
+          // Not kept: the next re-check signs in on the password again.
+          await store.setCredential('token', token).catch(() => undefined);
+        }
       }
     }
     return 'accepted';
