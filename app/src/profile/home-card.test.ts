@@ -110,7 +110,16 @@ describe('home card', () => {
       expect(homeButton().hidden).toBe(false);
 
       const control = way === 'footer' ? app.root.querySelector<HTMLElement>('[data-footer-item="home"]')! : homeButton();
+      // A browser may run queued work before the tap bubbles on, so the card must be in place
+      // (and its overlay gone) by then, not later.
+      let cardWhileBubbling: boolean | null = null;
+      control.parentElement!.addEventListener(
+        'click',
+        () => (cardWhileBubbling = app.root.querySelector('.home-card') !== null && !app.overlayShown()),
+        { once: true },
+      );
       await user.click(control);
+      expect(cardWhileBubbling).toBe(true);
       await app.settle();
       expect(app.screen().queryByText('other screen')).toBeNull();
       expect(app.root.querySelector('.home-card')).not.toBeNull();

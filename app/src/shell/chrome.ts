@@ -11,17 +11,13 @@ import type {
 } from './types.ts';
 
 /**
- * Runs a control's action. A control with the overlay-on-tap mark gets its overlay from the
- * click's bubbling past the shell root; its action runs right after, so an action that hides
- * the overlay at once (a sub-screen with nothing to fetch) cannot leave the on-tap form behind.
+ * Runs a control's action at once, inside the tap. A control with the overlay-on-tap mark
+ * gets its on-tap form when the tap bubbles past the shell root, after the action has run; a
+ * browser may run queued work between the two, so the action is never deferred.
  */
-export function tapAction(action: () => void, overlayOnTap: boolean, signal: AbortSignal): () => void {
+export function tapAction(action: () => void, signal: AbortSignal): () => void {
   return () => {
-    if (signal.aborted) return;
-    if (!overlayOnTap) return action();
-    queueMicrotask(() => {
-      if (!signal.aborted) action();
-    });
+    if (!signal.aborted) action();
   };
 }
 
@@ -93,7 +89,7 @@ export class Header implements HeaderControl {
       aria-haspopup=${b.popup ?? nothing}
       aria-expanded=${b.popup ? String(this.expanded.get(b.id) ?? false) : nothing}
       ?hidden=${this.hidden.has(b.id)}
-      @click=${tapAction(() => b.onTap(), false, this.signal)}
+      @click=${tapAction(() => b.onTap(), this.signal)}
     >
       ${b.icon}
     </button>`;
@@ -103,7 +99,7 @@ export class Header implements HeaderControl {
     const action = this.slots[name];
     return html`<div class="hdr-slot" data-slot=${name}>
       ${action
-        ? html`<button type="button" class="hdr-action" @click=${tapAction(() => action.onTap(), false, this.signal)}>
+        ? html`<button type="button" class="hdr-action" @click=${tapAction(() => action.onTap(), this.signal)}>
             ${action.icon ?? nothing}<span>${action.label}</span>
           </button>`
         : nothing}
@@ -189,7 +185,7 @@ export class Footer implements FooterControl {
                 aria-current=${isActive ? 'page' : nothing}
                 ?data-overlay-ontap=${item.overlayOnTap ?? false}
                 ?disabled=${!this.offered(item)}
-                @click=${tapAction(() => item.onTap(), item.overlayOnTap ?? false, this.signal)}
+                @click=${tapAction(() => item.onTap(), this.signal)}
               >
                 ${item.icon}<span class="ftr-label">${item.label}</span>${badge !== undefined
                   ? html`<span class="badge">${badge}</span>`

@@ -1,4 +1,5 @@
-// Overlay-on-tap: a marked control runs its own action, then the overlay shows its on-tap form.
+// Overlay-on-tap: a marked control runs its own action, then the overlay that action showed
+// takes the on-tap form.
 import type { Overlay } from './overlay.ts';
 
 export const ONTAP_ATTR = 'data-overlay-ontap';
@@ -14,6 +15,9 @@ export function installOverlayOnTap(root: HTMLElement, overlay: Overlay, signal?
       if (!control || control.hasAttribute('disabled') || signal?.aborted) return;
       // An action that discarded the screen holding the control (a shell load) leaves no overlay behind.
       if (!control.isConnected || !root.contains(control)) return;
+      // The on-tap form replaces the form the action showed; a sub-screen that the action
+      // opened and filled at once has hidden the overlay already, and it stays hidden.
+      if (!overlay.isShown()) return;
       const text = control.getAttribute(ONTAP_TEXT_ATTR) ?? undefined;
       const className = control.getAttribute(ONTAP_CLASS_ATTR) ?? undefined;
       overlay.show({ onTap: { ...(text !== undefined && { text }), ...(className !== undefined && { className }) } });

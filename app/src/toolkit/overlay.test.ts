@@ -87,6 +87,20 @@ describe('overlay-on-tap', () => {
     expect(layer().querySelector('.tk-overlay-box')!.classList.contains('tk-ontap-dark')).toBe(true);
   });
 
+  it('leaves the overlay hidden when the action showed it and hid it again at once', () => {
+    const item = document.createElement('button');
+    item.setAttribute('data-overlay-ontap', '');
+    item.addEventListener('click', () => {
+      overlay.show('plain');
+      overlay.hide();
+    });
+    app.append(item);
+    installOverlayOnTap(app, overlay);
+
+    item.click();
+    expect(overlay.isShown()).toBe(false);
+  });
+
   it('shows nothing for unmarked controls, after its scope ended, or when the action discarded the control', () => {
     const controller = new AbortController();
     installOverlayOnTap(app, overlay, controller.signal);
