@@ -89,6 +89,19 @@ describe('re-check', () => {
     expect(isRefusal('error', plain)).toBe(true);
   });
 
+  it('answers null, not a refusal that would log the member out, when the server itself fails', async () => {
+    const broken = await startTestServer({ voterCount: 20 });
+    try {
+      await broken.db.schema.dropTable('login_throttle').execute();
+      for (const path of ['android_app/recheck_wmb.php', 'android_app/recheck.php']) {
+        const res = await broken.postJson(path, body());
+        expect([res.status, res.json()], path).toEqual([503, null]);
+      }
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('the public re-check accepts a valid login with something other than "error"', async () => {
     const res = await server.postJson('android_app/recheck.php', body());
     expect(res.status).toBe(200);

@@ -1,5 +1,5 @@
 // Login, the two re-checks, the read confirmation of broadcasts and the location report.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Member } from '../db/types.ts';
 import { now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
@@ -95,6 +95,19 @@ async function storeDeviceState(db: Db, member: Member, body: Fields): Promise<v
   }
 }
 
+/**
+ * A refused re-check makes the app throw the session away, so a fault of our own must not look
+ * like one: it is answered with JSON null, which the app reads as "no answer" and keeps the session.
+ */
+async function noAnswerOnFault(request: FastifyRequest, reply: FastifyReply, work: () => Promise<FastifyReply>): Promise<FastifyReply> {
+  try {
+    return await work();
+  } catch (error) {
+    request.log.error({ err: { message: (error as Error).message } }, 're-check failed');
+    return sendJson(reply, null, 503);
+  }
+}
+
 export const sessionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   const guard = memberGuard(db);
 
@@ -118,25 +131,29 @@ export const sessionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db })
     }
   });
 
-  app.post('/android_app/recheck_wmb.php', { config: { replyForm: 'status' } }, async (request, reply) => {
-    const body = objectBody(request.body);
-    const checked = await reCheckCaller(db, request, body);
-    if (!checked || !body) return refuse(reply, 'status', 401, MESSAGES.unauthenticated);
-    await storeDeviceState(db, checked.member, body);
-    const counts = await broadcastCounts(db, checked.member);
-    const data: Record<string, unknown> = { countBroadcats: counts.unread, read_broadcasts: counts.read };
-    // Signed in again by password: hand out a fresh session for the requests that follow.
-    if (checked.byPassword) data['token'] = await createSession(db, checked.member.id);
-    return sendJson(reply, { status: 'success', message: '', data });
-  });
+  app.post('/android_app/recheck_wmb.php', { config: { replyForm: 'status' } }, (request, reply) =>
+    noAnswerOnFault(request, reply, async () => {
+      const body = objectBody(request.body);
+      const checked = await reCheckCaller(db, request, body);
+      if (!checked || !body) return refuse(reply, 'status', 401, MESSAGES.unauthenticated);
+      await storeDeviceState(db, checked.member, body);
+      const counts = await broadcastCounts(db, checked.member);
+      const data: Record<string, unknown> = { countBroadcats: counts.unread, read_broadcasts: counts.read };
+      // Signed in again by password: hand out a fresh session for the requests that follow.
+      if (checked.byPassword) data['token'] = await createSession(db, checked.member.id);
+      return sendJson(reply, { status: 'success', message: '', data });
+    }),
+  );
 
-  app.post('/android_app/recheck.php', { config: { replyForm: 'error' } }, async (request, reply) => {
-    const body = objectBody(request.body);
-    const checked = await reCheckCaller(db, request, body);
-    if (!checked || !body) return sendJson(reply, 'error', 401);
-    await storeDeviceState(db, checked.member, body);
-    return sendJson(reply, { status: 'success', message: '' });
-  });
+  app.post('/android_app/recheck.php', { config: { replyForm: 'error' } }, (request, reply) =>
+    noAnswerOnFault(request, reply, async () => {
+      const body = objectBody(request.body);
+      const checked = await reCheckCaller(db, request, body);
+      if (!checked || !body) return sendJson(reply, 'error', 401);
+      await storeDeviceState(db, checked.member, body);
+      return sendJson(reply, { status: 'success', message: '' });
+    }),
+  );
 
   app.post('/android_app/reread.php', { preHandler: guard, config: { replyForm: 'status' } }, async (request, reply) => {
     const me = callerOf(request);
