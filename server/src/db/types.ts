@@ -1,4 +1,4 @@
-// Table shapes as Kysely sees them. Times are stored as text "YYYY-MM-DD HH:MM:SS" (UTC), flags
+// Table shapes as Kysely sees them. Times are stored as text "YYYY-MM-DD HH:MM:SS" (WIB, see time.ts), flags
 // as 0/1 integers, so the same rows work on SQLite and PostgreSQL.
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
