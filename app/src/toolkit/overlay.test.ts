@@ -32,10 +32,12 @@ describe('loading overlay', () => {
     expect(layer().querySelector('.tk-spinner') !== null).toBe(spinner);
   });
 
-  it('progress form: bar at 0 of 100, empty status area, then filled by setProgress', () => {
+  it('progress form: bar at 0 of 100, empty status area, the heading, then filled by setProgress', () => {
     overlay.show('progress');
     const bar = layer().querySelector('progress')!;
     const status = layer().querySelector('.tk-overlay-status')!;
+    const heading = layer().querySelector('h2')!;
+    expect([...layer().querySelector('.tk-overlay-box')!.children]).toEqual([bar, status, heading]);
     expect([bar.max, bar.value, status.textContent]).toEqual([100, 0, '']);
     overlay.setProgress(42, '42%');
     expect([bar.value, status.textContent]).toEqual([42, '42%']);

@@ -32,9 +32,9 @@ function content(form: OverlayForm): TemplateResult {
   if (form === 'opening') return html`<div class="tk-overlay-box">${spinner}<p class="tk-overlay-text">loading...</p></div>`;
   if (form === 'progress') {
     return html`<div class="tk-overlay-box tk-overlay-progress">
-      <h2 class="tk-overlay-heading">Loading...</h2>
       <progress class="tk-overlay-bar" max="100" .value=${0}></progress>
       <div class="tk-overlay-status"></div>
+      <h2 class="tk-overlay-heading">Loading...</h2>
     </div>`;
   }
   if ('text' in form) return html`<div class="tk-overlay-box">${spinner}<p class="tk-overlay-text">${form.text}</p></div>`;
