@@ -2,7 +2,7 @@
 // list, bodies as sanitised rich text. Opening it confirms the reading and drops the badge.
 import { html, render } from 'lit-html';
 import { isOffline } from '../session/client.ts';
-import { icons } from '../shell/icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import type { Shell, ShellContribution, SubScreen } from '../shell/types.ts';
 import { createListView } from '../toolkit/listview.ts';
 import { renderRichText } from '../toolkit/richtext.ts';
@@ -30,11 +30,6 @@ export const INBOX_PATH = 'android_app/broadcast/list.php';
 /** Id of the campaign section's footer item that carries the unread badge. */
 export const MESSAGES_ITEM = 'pesan';
 
-const arrowUp = html`<svg class="icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor"
-  stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
-  <path d="M12 19V5M5 12l7-7 7 7" />
-</svg>`;
-
 interface InboxScreen {
   sub: SubScreen;
   totals: HTMLElement;
@@ -49,7 +44,7 @@ function layout(sub: SubScreen): InboxScreen {
       <div class="bc-list"></div>
       <div class="bc-bottom">
         <button type="button" class="bc-top" @click=${(e: Event) => (e.currentTarget as HTMLElement).closest('.bc-inbox')?.scrollIntoView({ block: 'start' })}>
-          ${arrowUp}<span>${BACK_TO_TOP}</span>
+          ${icons.arrowUp}<span>${BACK_TO_TOP}</span>
         </button>
       </div>
     </div>`,

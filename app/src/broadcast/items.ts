@@ -1,6 +1,7 @@
 // Broadcast list replies as the server sends them.
 import { readWholeNumber } from '../session/client.ts';
 import { SENDER_CANDIDATE, SENDER_SYSTEM } from './texts.ts';
+import { shownText } from '../toolkit/values.ts';
 
 export interface BroadcastItem {
   created_by: unknown;
@@ -11,12 +12,6 @@ export interface BroadcastItem {
 }
 
 export type InboxRead = { kind: 'items'; items: BroadcastItem[] } | { kind: 'empty' } | { kind: 'malformed' };
-
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

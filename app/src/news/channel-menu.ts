@@ -2,7 +2,7 @@
 // "Channel" and one entry per channel. It closes on "Close", on a tap outside it, on Escape
 // and when a channel is chosen.
 import { html, render } from 'lit-html';
-import { icons } from '../shell/icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import type { Channel } from './readers.ts';
 import { LABELS } from './texts.ts';
 

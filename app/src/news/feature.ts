@@ -2,7 +2,7 @@
 // back and channel buttons) and the public home shell (back and channel buttons; its own page
 // opens the list through `listBerita`). The screens load on first use, so they stay out of
 // the JavaScript the first screen needs.
-import { icons } from '../shell/icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import type { Feature, FooterItem, HeaderButton, Shell, ShellContribution } from '../shell/types.ts';
 import { ChannelMenu } from './channel-menu.ts';
 import type { NewsOperations } from './operations.ts';

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { excerpt, renderRichText } from '../toolkit/richtext.ts';
 import { detailUrl, thumbUrl } from './client.ts';
-import { icons } from '../shell/icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import type { Paging } from './paging.ts';
 import type { NewsItem } from './readers.ts';
 import { BYLINE, ELLIPSIS, LABELS, NO_DATA } from './texts.ts';

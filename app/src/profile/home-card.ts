@@ -1,7 +1,7 @@
 // The home card: whom the member works for. The member home shell opens it first.
 import { html, render } from 'lit-html';
 import { banner } from '../shell/banner.ts';
-import { icons } from '../shell/icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import { LABELS } from '../shell/texts.ts';
 import type { Feature, Shell } from '../shell/types.ts';
 

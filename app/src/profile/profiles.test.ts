@@ -1,6 +1,6 @@
 import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { icons } from '../shell/icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp, type TestApp } from '../shell/testing.ts';
 import type { Feature } from '../shell/types.ts';
 import { homeCardFeature } from './home-card.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fake/index.ts';
 import { TRY_AGAIN } from '../session/texts.ts';
 import { createFeatureRegistry, lazyFeature } from './contributions.ts';
-import { icons } from './icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import { MEMBER_STORE, RECHECK_PATH, startTestApp } from './testing.ts';
 import type { Feature, Shell, SubScreen } from './types.ts';
 

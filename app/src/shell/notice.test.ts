@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { json, text } from '../platform/fake/index.ts';
 // Loaded up front, so the first notice body does not wait for the module to be transformed.
 import '../toolkit/richtext.ts';
-import { icons } from './icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp, type TestApp } from './testing.ts';
 import type { Feature, HeaderButton, Shell, ShellName } from './types.ts';
 

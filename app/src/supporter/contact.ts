@@ -3,15 +3,13 @@ import { html, render } from 'lit-html';
 import type { ContactsPort } from '../platform/ports.ts';
 import { buildContact, type ContactValues } from './rows.ts';
 import { CONTACT_CLOSE, CONTACT_HEADER, CONTACT_OK, CONTACT_QUESTION, contactFailed, contactSaved } from './texts.ts';
+import { icons } from '../toolkit/icons.ts';
 
 export interface ContactPopup {
   close(): void;
 }
 
 let nextId = 0;
-
-const closeIcon = html`<svg class="icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor"
-  stroke-width="2" stroke-linecap="round" aria-hidden="true" focusable="false"><path d="M6 6l12 12M18 6 6 18" /></svg>`;
 
 /**
  * Shows the popup in `layer` until it is closed or `signal` aborts. "Oke" calls `onOke` with
@@ -52,7 +50,7 @@ export function openContactPopup(layer: HTMLElement, signal: AbortSignal, onOke:
         <div class="sp-popup-header">
           <h2 id=${`${id}-title`}>${CONTACT_HEADER}</h2>
           <button type="button" class="sp-popup-close" aria-label=${CONTACT_CLOSE} title=${CONTACT_CLOSE} @click=${() => popup.close()}>
-            ${closeIcon}
+            ${icons.close}
           </button>
         </div>
         <p id=${`${id}-msg`}>${CONTACT_QUESTION}</p>

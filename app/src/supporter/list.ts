@@ -2,7 +2,7 @@
 // box, "Reload Data", and per row the popup that saves the supporter as a phone contact.
 import { html, type TemplateResult } from 'lit-html';
 import { isOffline } from '../session/client.ts';
-import { icons } from '../shell/icons.ts';
+import { icons } from '../toolkit/icons.ts';
 import type { Shell, ShellContribution } from '../shell/types.ts';
 import { createPagedList, PAGE_STEP, type PagedList } from '../toolkit/pagedlist.ts';
 import { createContact, openContactPopup, type ContactPopup } from './contact.ts';
@@ -35,11 +35,6 @@ declare module '../shell/types.ts' {
 
 export const LIST_PATH = 'android_app/pendukungs/list_laporan.php';
 
-const phoneIcon = html`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor"
-  stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
-  <path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2" />
-</svg>`;
-
 /** The supporter list's contribution to one load of the campaign section shell. */
 export function supporterList(shell: Shell): ShellContribution {
   // The list on screen, while the supporter list is the current sub-screen.
@@ -66,7 +61,7 @@ export function supporterList(shell: Shell): ShellContribution {
             openContactPopup(shell.popupLayer, scope.signal, (popup) => void shell.call('createContact', values, popup));
           }}
         >
-          ${phoneIcon}
+          ${icons.phone}
         </button>
       </p>
     </div>

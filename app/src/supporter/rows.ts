@@ -2,6 +2,7 @@
 import type { Contact } from '../platform/ports.ts';
 import { readWholeNumber } from '../session/client.ts';
 import { CONTACT_NOTE, CONTACT_ORGANISATION } from './texts.ts';
+import { shownText } from '../toolkit/values.ts';
 
 export interface SupporterRow {
   /** Null when the server sent no usable id. */
@@ -18,13 +19,6 @@ export interface SupporterRow {
 }
 
 const TEXT_FIELDS = ['created_at', 'nama', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'no_hp', 'no_wa'] as const;
-
-/** A shown value: texts as they are, numbers as their text, anything else as nothing. */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /** One row of a list reply; null when it is not an object at all. Missing fields show empty. */
 export function readSupporterRow(value: unknown): SupporterRow | null {

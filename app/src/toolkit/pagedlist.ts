@@ -4,7 +4,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { createListView, type ListView } from './listview.ts';
 import './pagedlist.css';
-import { readWholeNumber } from './numbers.ts';
+import { readWholeNumber } from './values.ts';
+import { icons } from './icons.ts';
 
 /** Pages always step by this many rows, whatever page size was asked for. */
 export const PAGE_STEP = 10;
@@ -91,15 +92,6 @@ export interface PagedList {
   view(): ListView | null;
 }
 
-const caretDown = html`<svg class="icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor"
-  stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
-  <path d="m6 9 6 6 6-6" />
-</svg>`;
-const arrowUp = html`<svg class="icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor"
-  stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
-  <path d="M12 19V5M5 12l7-7 7 7" />
-</svg>`;
-
 export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
   const { area, signal, texts } = opts;
   const root = document.createElement('div');
@@ -115,7 +107,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
   const toTop = document.createElement('button');
   toTop.type = 'button';
   toTop.className = 'tk-paged-top';
-  render(html`${arrowUp}<span>${BACK_TO_TOP}</span>`, toTop);
+  render(html`${icons.arrowUp}<span>${BACK_TO_TOP}</span>`, toTop);
   toTop.addEventListener('click', () => root.scrollIntoView({ block: 'start' }), { signal });
   const morePlace = document.createElement('div');
   morePlace.className = 'tk-paged-more';
@@ -139,7 +131,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'tk-paged-load-more';
-    render(html`${caretDown}<span>${LOAD_MORE}</span>`, button);
+    render(html`${icons.caretDown}<span>${LOAD_MORE}</span>`, button);
     // One tap, one page: a second tap while the page is on its way would append it twice.
     button.addEventListener(
       'click',

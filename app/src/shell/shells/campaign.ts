@@ -1,7 +1,7 @@
 // The campaign section shell: supporters, reports and broadcasts.
 import { readWholeNumber } from '../../session/client.ts';
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
-import { icons } from '../icons.ts';
+import { icons } from '../../toolkit/icons.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
 import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, reReadOp, sessionCheck } from './common.ts';
 

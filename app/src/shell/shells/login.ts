@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { mountLoginForm } from '../../session/login.ts';
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
-import { icons } from '../icons.ts';
+import { icons } from '../../toolkit/icons.ts';
 import { banner } from '../banner.ts';
 import { LABELS, LOGIN_TITLE, VERSION_LABEL, WINDOW_TITLE } from '../texts.ts';
 import { basicOps } from './common.ts';

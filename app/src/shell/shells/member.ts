@@ -1,6 +1,6 @@
 // The member home shell: the start page of the app.
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
-import { icons } from '../icons.ts';
+import { icons } from '../../toolkit/icons.ts';
 import { NOTICE_TITLE } from '../notice.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
 import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck } from './common.ts';

@@ -1,7 +1,7 @@
 // The public home shell: open to anyone, no session needed.
 import { html, nothing, render } from 'lit-html';
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
-import { icons } from '../icons.ts';
+import { icons } from '../../toolkit/icons.ts';
 import { LABELS, PUBLIC_TEXTS, PUBLIC_WINDOW_TITLE, START_TITLE } from '../texts.ts';
 import { banner } from '../banner.ts';
 import type { OperationName } from '../types.ts';

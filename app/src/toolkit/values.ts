@@ -1,4 +1,4 @@
-// Numbers in server replies arrive as JSON numbers or as text; these read both.
+// Readers for values in server replies, where numbers arrive as JSON numbers or as text.
 
 /** A whole number from a JSON number or digit text (surrounding spaces allowed); else null. */
 export function readWholeNumber(value: unknown): number | null {
@@ -18,4 +18,11 @@ export function readDecimal(value: unknown): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
+}
+
+/** A value as shown on screen: texts as they are, numbers as their text, anything else as nothing. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
 }
