@@ -7,6 +7,7 @@ import { createApp } from '../shell/boot.ts';
 import { broadcastFeature } from './index.ts';
 import { INBOX_PATH } from './inbox.ts';
 import { senderLabel } from './items.ts';
+import { TEST_SETTINGS } from '../shell/testing.ts';
 
 const REREAD = 'android_app/reread.php';
 const RECHECK = 'android_app/recheck_wmb.php';
@@ -18,13 +19,6 @@ const SESSION = {
   username: 'demo1',
   id_caleg: '3',
   jabatan_pendukung: 'ketua',
-};
-
-const SETTINGS = {
-  campaign_server_base: FAKE_CAMPAIGN_BASE,
-  news_server_base: 'https://news.test/',
-  news_image_base: 'https://news-img.test/',
-  maps_api_key: 'k',
 };
 
 const item = (created_by: unknown, title: string, body = `<p>${title}</p>`, created_at = '2024-03-01 08:00:00') => ({
@@ -55,7 +49,7 @@ async function boot(setup: Setup = {}) {
   platform.http.on(RECHECK, json({ status: 'success', data: { countBroadcats: 0, read_broadcasts: 0 } }));
   const root = document.createElement('div');
   document.body.append(root);
-  const host = createApp(root, platform, SETTINGS, [broadcastFeature]);
+  const host = createApp(root, platform, TEST_SETTINGS, [broadcastFeature]);
   host.loadShell('campaign');
   await host.started;
   await platform.http.settle();

@@ -6,6 +6,7 @@ import { createFakePlatform, FAKE_CAMPAIGN_BASE, json, networkError, text, type 
 import { createApp } from '../shell/boot.ts';
 import { supporterFeature } from './index.ts';
 import { LIST_PATH } from './list.ts';
+import { TEST_SETTINGS } from '../shell/testing.ts';
 
 const SESSION = {
   loginstatus: 'true',
@@ -14,13 +15,6 @@ const SESSION = {
   username: 'demo1',
   id_caleg: '3',
   jabatan_pendukung: 'ketua',
-};
-
-const SETTINGS = {
-  campaign_server_base: FAKE_CAMPAIGN_BASE,
-  news_server_base: 'https://news.test/',
-  news_image_base: 'https://news-img.test/',
-  maps_api_key: 'k',
 };
 
 interface Supporter {
@@ -70,7 +64,7 @@ async function boot(setup: (p: FakePlatform) => void, store: Record<string, stri
   setup(platform);
   root = document.createElement('div');
   document.body.append(root);
-  const host = createApp(root, platform, SETTINGS, [supporterFeature]);
+  const host = createApp(root, platform, TEST_SETTINGS, [supporterFeature]);
   host.loadShell('campaign');
   await host.started;
   await platform.http.settle();
