@@ -50,6 +50,12 @@ export async function memberForToken(db: Db, token: string | undefined): Promise
   return member;
 }
 
+/** Ends one session; an unknown or already ended token is no error. */
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
 /** Ends every session of a member (e.g. after a password change). */
 export async function endSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();

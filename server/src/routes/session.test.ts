@@ -109,6 +109,32 @@ describe('re-check', () => {
   });
 });
 
+describe('logout', () => {
+  const LOGGED_OUT = { status: 'success', message: '' };
+  const listOf = (token: string, record: Record<string, string>) =>
+    server.get(`android_app/atributs/list_laporan.php?pendukung_id=${record['id']}&limit=10&offset=0`, token);
+
+  it('ends the session it carries, and only that one', async () => {
+    const first = await server.login('demo2');
+    const second = await server.login('demo2');
+    const res = await server.postJson('android_app/logout.php', { username: 'demo2' }, first.token);
+    expect([res.status, res.json()]).toEqual([200, LOGGED_OUT]);
+    expect((await listOf(first.token, first.record)).status).toBe(401);
+    expect((await listOf(second.token, second.record)).status).toBe(200);
+    const recheck = await server.postJson('android_app/recheck_wmb.php', { username: 'demo2', password: null }, first.token);
+    expect(isRefusal('status', recheck)).toBe(true);
+  });
+
+  it.each([
+    ['the same token again', async () => { const { token } = await server.login('demo2'); await server.postJson('android_app/logout.php', { username: 'demo2' }, token); return token; }],
+    ['an unknown token', async () => 'x'.repeat(43)],
+    ['no token at all', async () => undefined],
+  ])('answers the same for %s', async (_name, tokenOf) => {
+    const res = await server.postJson('android_app/logout.php', { username: 'demo2' }, await tokenOf());
+    expect([res.status, res.json()]).toEqual([200, LOGGED_OUT]);
+  });
+});
+
 describe('re-read', () => {
   it('marks the broadcasts read, so the next re-check counts none unread', async () => {
     const server2 = await startTestServer();

@@ -1,10 +1,10 @@
-// Login, the two re-checks, the read confirmation of broadcasts and the location report.
+// Login, logout, the two re-checks, the read confirmation of broadcasts and the location report.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Member } from '../db/types.ts';
 import { now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/password.ts';
-import { createSession } from '../auth/sessions.ts';
+import { bearerToken, createSession, endSession } from '../auth/sessions.ts';
 import { clearFailures, isLocked, recordFailure } from '../auth/throttle.ts';
 import { asCoordinate, asId, asText, objectBody, type Fields } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson, sendText } from '../http/replies.ts';
@@ -154,6 +154,13 @@ export const sessionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db })
       return sendJson(reply, { status: 'success', message: '' });
     }),
   );
+
+  // Ends the session the request carries. Answered the same whatever the token, so a repeated
+  // logout (or one after the session expired) still lets the app finish its own clean-up.
+  app.post('/android_app/logout.php', { config: { replyForm: 'status' } }, async (request, reply) => {
+    await endSession(db, bearerToken(request.headers.authorization));
+    return sendJson(reply, { status: 'success', message: '' });
+  });
 
   app.post('/android_app/reread.php', { preHandler: guard, config: { replyForm: 'status' } }, async (request, reply) => {
     const me = callerOf(request);
