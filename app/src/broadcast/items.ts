@@ -1,7 +1,7 @@
 // Broadcast list replies as the server sends them.
 import { readWholeNumber } from '../session/client.ts';
 import { SENDER_CANDIDATE, SENDER_SYSTEM } from './texts.ts';
-import { shownText } from '../toolkit/values.ts';
+import { shownText } from '../toolkit/replies.ts';
 
 export interface BroadcastItem {
   created_by: unknown;

@@ -6,7 +6,7 @@ import { HttpError } from '../platform/ports.ts';
 import type { HttpPort, HttpRequest, NetworkInfo } from '../platform/ports.ts';
 import type { SessionStore } from './store.ts';
 
-export { readDecimal, readWholeNumber } from '../toolkit/values.ts';
+export { readDecimal, readWholeNumber } from '../toolkit/replies.ts';
 
 export type FailureReason = 'network' | 'timeout' | 'aborted';
 

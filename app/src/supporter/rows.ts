@@ -2,7 +2,7 @@
 import type { Contact } from '../platform/ports.ts';
 import { readWholeNumber } from '../session/client.ts';
 import { CONTACT_NOTE, CONTACT_ORGANISATION } from './texts.ts';
-import { shownText } from '../toolkit/values.ts';
+import { shownText } from '../toolkit/replies.ts';
 
 export interface SupporterRow {
   /** Null when the server sent no usable id. */

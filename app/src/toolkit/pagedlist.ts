@@ -1,11 +1,14 @@
-// The "Load More" list shared by the supporter, attribute and activity screens: a totals line,
-// the range label, a searchable list area, and a bottom row with "Back to Top" and "Load More".
-// The first page replaces the list; further pages are appended below the rows shown.
+// The "Load More" list shared by the supporter, attribute and activity screens (and, as one
+// page without a range, the broadcast inbox): a totals line, the range label, a searchable
+// list area, and a bottom row with "Back to Top" and "Load More". The first page replaces the
+// list; further pages are appended below the rows shown. Its state is explicit: idle, loading,
+// done (a page is shown), empty (the server holds no rows) or failed.
 import { html, render, type TemplateResult } from 'lit-html';
 import { createListView, type ListView } from './listview.ts';
 import './pagedlist.css';
-import { readWholeNumber } from './values.ts';
+import { isPlainObject, readWholeNumber } from './replies.ts';
 import { icons } from './icons.ts';
+import { latestWins } from './scope.ts';
 
 /** Pages always step by this many rows, whatever page size was asked for. */
 export const PAGE_STEP = 10;
@@ -33,8 +36,8 @@ export type PageRead<Row> =
  * makes the reply unusable.
  */
 export function readPage<Row>(value: unknown, readRow: (row: unknown) => Row | null): PageRead<Row> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'malformed' };
-  const reply = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return { kind: 'malformed' };
+  const reply = value;
   const total = readWholeNumber(reply['total']);
   if (total === null) return { kind: 'malformed' };
   if (total < 1) return { kind: 'empty' };
@@ -47,6 +50,26 @@ export function readPage<Row>(value: unknown, readRow: (row: unknown) => Row | n
     rows.push(row);
   }
   return { kind: 'rows', total, rows };
+}
+
+/** The store keys a list keeps its opening place under (the reload and "Batal" read them). */
+export interface PlaceStore {
+  get(key: 'limitData' | 'offsetData'): string | null;
+  set(key: 'limitData' | 'offsetData', value: string): void;
+}
+
+/** Keeps the page size and offset a list was opened with. */
+export function savePlace(store: PlaceStore, limit: number, offset: number): void {
+  store.set('limitData', String(limit));
+  store.set('offsetData', String(offset));
+}
+
+/** The stored page size and offset, each read as a whole number; `fallback` for what is unreadable. */
+export function storedPlace(store: PlaceStore, fallback = { limit: PAGE_STEP, offset: 0 }): { limit: number; offset: number } {
+  return {
+    limit: readWholeNumber(store.get('limitData')) ?? fallback.limit,
+    offset: readWholeNumber(store.get('offsetData')) ?? fallback.offset,
+  };
 }
 
 export interface PagedListTexts {
@@ -62,6 +85,8 @@ export interface PagedListTexts {
 
 /** A page request's outcome, as the campaign client gives it; reason "aborted" is dropped. */
 export type PageReply = { ok: true; value: unknown } | { ok: false; reason: string };
+
+export type ListState = 'idle' | 'loading' | 'done' | 'empty' | 'failed';
 
 export interface PagedListOptions<Row> {
   /** The sub-screen's area; the list's layout replaces its content. */
@@ -79,21 +104,27 @@ export interface PagedListOptions<Row> {
   alert(message: string): void;
   hideOverlay(): void;
   searchPlaceholder?: string;
+  /** False for a list that comes in one piece: no range label and no "Load More". */
+  ranged?: boolean;
+  /** Told every change of state. */
+  onState?(state: ListState): void;
 }
 
 export type PageOutcome = 'shown' | 'empty' | 'failed' | 'aborted';
 
 export interface PagedList {
-  /** Fetches the page at `offset` and shows it as a new list numbered from 1. */
+  /** Fetches the page at `offset` and shows it as a new list numbered from 1; a newer call wins. */
   showFirst(limit: number, offset: number): Promise<PageOutcome>;
-  /** Fetches the page at `offset` and appends it, numbered from offset + 1. */
+  /** Fetches the page at `offset` and appends it, numbered from offset + 1; ignored while a page is on its way. */
   appendMore(limit: number, offset: number): Promise<PageOutcome>;
+  state(): ListState;
   /** The list on screen, once a first page is shown. */
   view(): ListView | null;
 }
 
 export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
   const { area, signal, texts } = opts;
+  const ranged = opts.ranged ?? true;
   const root = document.createElement('div');
   root.className = 'tk-paged';
   const totals = document.createElement('div');
@@ -112,21 +143,29 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
   const morePlace = document.createElement('div');
   morePlace.className = 'tk-paged-more';
   bottom.append(toTop, morePlace);
-  root.append(totals, range, listArea, bottom);
+  root.append(totals, ...(ranged ? [range] : []), listArea, bottom);
   area.replaceChildren(root);
 
   let view: ListView | null = null;
-  // Each first page starts a new list; a "Load More" still under way for the old one is dropped.
-  let generation = new AbortController();
-  signal.addEventListener('abort', () => generation.abort(), { once: true });
+  let state: ListState = 'idle';
+  // Each first page starts a new list; a page still under way for the old one is dropped.
+  const pages = latestWins(signal);
   let moreButton: HTMLButtonElement | null = null;
-  let morePending = false;
+
+  const setState = (next: ListState) => {
+    state = next;
+    root.dataset['state'] = next;
+    if (moreButton) moreButton.disabled = next === 'loading';
+    opts.onState?.(next);
+  };
+  root.dataset['state'] = state;
 
   const setRange = (offset: number, total: number) => {
-    const { label, next } = pageRange(offset, total);
-    range.textContent = label;
     morePlace.replaceChildren();
     moreButton = null;
+    if (!ranged) return;
+    const { label, next } = pageRange(offset, total);
+    range.textContent = label;
     if (next === null) return;
     const button = document.createElement('button');
     button.type = 'button';
@@ -136,7 +175,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
     button.addEventListener(
       'click',
       () => {
-        if (!morePending && !signal.aborted) opts.onLoadMore(PAGE_STEP, next);
+        if (state !== 'loading' && !signal.aborted) opts.onLoadMore(PAGE_STEP, next);
       },
       { signal },
     );
@@ -157,17 +196,20 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
     morePlace.replaceChildren();
     moreButton = null;
     toTop.remove();
+    setState('empty');
     opts.hideOverlay();
   };
 
   const fail = () => {
+    setState('failed');
     opts.alert(texts.failureAlert);
     opts.hideOverlay();
   };
 
-  const fetchRead = async (limit: number, offset: number, scope: AbortSignal): Promise<PageRead<Row> | null> => {
-    const reply = await opts.fetchPage(limit, offset, scope);
-    if (scope.aborted || (!reply.ok && reply.reason === 'aborted')) return null;
+  /** The page read in a turn of `pages`; null when a newer turn or the screen's end dropped it. */
+  const fetchRead = async (limit: number, offset: number, turn: AbortSignal): Promise<PageRead<Row> | null> => {
+    const reply = await opts.fetchPage(limit, offset, turn);
+    if (turn.aborted || (!reply.ok && reply.reason === 'aborted')) return null;
     if (!reply.ok) return { kind: 'malformed' };
     return readPage(reply.value, opts.readRow);
   };
@@ -175,12 +217,9 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
   return {
     async showFirst(limit, offset) {
       if (signal.aborted) return 'aborted';
-      generation.abort();
-      generation = new AbortController();
-      morePending = false;
-      if (moreButton) moreButton.disabled = false;
-      const scope = generation.signal;
-      const page = await fetchRead(limit, offset, scope);
+      const turn = pages.next();
+      setState('loading');
+      const page = await fetchRead(limit, offset, turn);
       if (page === null) return 'aborted';
       if (page.kind === 'malformed') {
         fail();
@@ -199,19 +238,17 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
       fresh.append(page.rows.map((row, i) => opts.renderRow(row, i + 1, 'first')));
       view = fresh;
       setRange(offset, page.total);
+      setState('done');
       opts.hideOverlay();
       return 'shown';
     },
 
     async appendMore(limit, offset) {
-      if (signal.aborted) return 'aborted';
-      const scope = generation.signal;
-      morePending = true;
-      if (moreButton) moreButton.disabled = true;
-      const page = await fetchRead(limit, offset, scope);
+      if (signal.aborted || state === 'loading') return 'aborted';
+      const turn = pages.next();
+      setState('loading');
+      const page = await fetchRead(limit, offset, turn);
       if (page === null) return 'aborted';
-      morePending = false;
-      if (moreButton) moreButton.disabled = false;
       if (page.kind === 'malformed') {
         fail();
         return 'failed';
@@ -224,9 +261,11 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
       if (!view) view = createListView(listArea, { signal });
       view.append(page.rows.map((row, i) => opts.renderRow(row, offset + i + 1, 'more')));
       setRange(offset, page.total);
+      setState('done');
       return 'shown';
     },
 
+    state: () => state,
     view: () => view,
   };
 }

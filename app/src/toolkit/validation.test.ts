@@ -34,7 +34,7 @@ describe('standard rules', () => {
     return el;
   };
   const check = (rule: Rule, field: HTMLInputElement | HTMLSelectElement) =>
-    rule.test(field.value, { form: document.createElement('form'), field });
+    rule.test(field.value, { form: document.createElement('form'), field, signal: new AbortController().signal });
 
   it.each<[string, Rule, string, boolean]>([
     ['required refuses empty', rules.required(), '', false],
@@ -138,7 +138,7 @@ describe('validator on a form', () => {
       <div style="display:none"><input name="d"></div>
       <input name="e" type="hidden">`);
     const required = [rules.required('wajib')];
-    const v = createValidator(form, { a: required, b: required, c: required, d: required, e: required, gone: required });
+    const v = createValidator(form, { a: required, b: required, c: required, d: required, e: required });
     form.querySelector<HTMLInputElement>('[name="a"]')!.value = '';
     expect(await v.validate()).toBe(false);
     expect(messageOf(form, 'a')).toBe('wajib');
@@ -160,13 +160,14 @@ describe('validator on a form', () => {
 describe('asynchronous rules', () => {
   /** A server check whose answers the test hands out; each call is one request. */
   function serverRule() {
-    const calls: { value: string; answer(result: boolean | string): void; fail(): void }[] = [];
+    const calls: { value: string; signal: AbortSignal; answer(result: boolean | string): void; fail(): void }[] = [];
     const rule = rules.custom(
-      (value) =>
+      'availableNik',
+      (value, { signal }) =>
         value === ''
           ? true
           : new Promise<boolean | string>((resolve, reject) =>
-              calls.push({ value, answer: resolve, fail: () => reject(new Error('no answer')) }),
+              calls.push({ value, signal, answer: resolve, fail: () => reject(new Error('no answer')) }),
             ),
       'NIK sudah ada',
     );
@@ -190,6 +191,8 @@ describe('asynchronous rules', () => {
     const newer = v.checkField('nik');
     const submit = v.validate(); // same value as the newer check: waits for it, asks nothing new
     expect(calls.map((c) => c.value)).toEqual(['1111', '2222']);
+    // The superseded request is cancelled, the one that counts is not.
+    expect(calls.map((c) => c.signal.aborted)).toEqual([true, false]);
     expect(messageOf(form, 'nik')).toBeNull();
 
     calls[1]!.answer('NIK 2222 sudah terdaftar');
@@ -246,6 +249,7 @@ describe('asynchronous rules', () => {
     const v = createValidator(form, { nik: [server.rule] }, { signal: controller.signal });
     const pending = v.checkField('nik');
     controller.abort();
+    expect(server.calls[0]!.signal.aborted).toBe(true);
     server.calls[0]!.answer('ditolak');
     await pending;
     expect(messageOf(form, 'nik')).toBeNull();
@@ -255,8 +259,57 @@ describe('asynchronous rules', () => {
     const v2 = createValidator(form2, { nik: [server2.rule] });
     const before = v2.checkField('nik');
     v2.reset();
+    expect(server2.calls[0]!.signal.aborted).toBe(true);
     server2.calls[0]!.answer('ditolak');
     await before;
     expect(messageOf(form2, 'nik')).toBeNull();
+  });
+});
+
+describe('wiring', () => {
+  it.each([
+    ['a rule', { nama: [rules.required()], nmae: [rules.required()] }, {}, 'nmae'],
+    ['a dependency', { nama: [rules.required()] }, { nama: ['kabupaten'] }, 'kabupaten'],
+  ])('%s on a field the form lacks is an error', (_what, fields, dependsOn, named) => {
+    const form = formWith('<input name="nama">');
+    expect(() => createValidator(form, fields, { dependsOn })).toThrow(named);
+  });
+});
+
+describe('dependent fields', () => {
+  /** A regency select whose change empties the district select, as a region cascade does. */
+  function cascadeForm() {
+    const form = formWith(`
+      <select name="kabupaten"><option value="-1">Pilih Kabupaten</option><option value="1">A</option><option value="2">B</option></select>
+      <select name="kecamatan"><option value="-1">Pilih Kecamatan</option></select>`);
+    const [kabupaten, kecamatan] = [...form.querySelectorAll('select')] as [HTMLSelectElement, HTMLSelectElement];
+    const option = (label: string, value: string) => Object.assign(document.createElement('option'), { textContent: label, value });
+    kabupaten.addEventListener('change', () => {
+      kecamatan.replaceChildren(option('Pilih Kecamatan', '-1'));
+      if (kabupaten.value === '1') kecamatan.append(option('X', '11'));
+    });
+    const notChosen = [rules.required(), rules.notEqual('-1', 'pilih kecamatan')];
+    const v = createValidator(form, { kabupaten: [rules.required()], kecamatan: notChosen }, { dependsOn: { kecamatan: ['kabupaten'] } });
+    return { form, v, kabupaten, kecamatan };
+  }
+
+  it('a checked district is checked again when the member changes the regency', async () => {
+    const { form, kabupaten, kecamatan } = cascadeForm();
+    const user = userEvent.setup();
+    await user.selectOptions(kabupaten, '1');
+    await user.selectOptions(kecamatan, '11');
+    await vi.waitFor(() => expect(messageOf(form, 'kecamatan')).toBe('✓'));
+    await user.selectOptions(kabupaten, '2');
+    await vi.waitFor(() => expect(messageOf(form, 'kecamatan')).toBe('pilih kecamatan'));
+  });
+
+  it('a district never checked stays quiet until a submit attempt', async () => {
+    const { form, v, kabupaten } = cascadeForm();
+    const user = userEvent.setup();
+    await user.selectOptions(kabupaten, '2');
+    expect(messageOf(form, 'kecamatan')).toBeNull();
+    expect(await v.validate()).toBe(false);
+    v.revalidate('kecamatan');
+    expect(messageOf(form, 'kecamatan')).toBe('pilih kecamatan');
   });
 });

@@ -2,7 +2,9 @@
 // failing rule's message shows directly below the field, a valid mark replaces it once the
 // field passes. Fields are checked when left with a value, all of them on submit, and live on
 // every edit after a submit attempt. Hidden fields are skipped. A rule may answer later (a
-// promise): a newer check of the field drops the older answer, and a submit waits for it.
+// promise): a newer check of the field aborts the older one (its context's signal) and drops
+// its answer, and a submit waits for it. A field may depend on others (a district on its
+// regency): a change of those re-checks it once it shows a message or mark.
 import type { Overlay } from './overlay.ts';
 import './../styles/toolkit.css';
 
@@ -12,9 +14,13 @@ export type RuleResult = boolean | string;
 export interface RuleContext {
   form: HTMLFormElement;
   field: HTMLElement;
+  /** Aborted once this check is superseded (a newer value) or the form is gone. */
+  signal: AbortSignal;
 }
 
 export interface Rule {
+  /** The rule's name in a form's message table ("required", "minLength", "nikProv", ...). */
+  name: string;
   message: string;
   test(value: string, ctx: RuleContext): RuleResult | Promise<RuleResult>;
 }
@@ -71,6 +77,7 @@ function compare(value: string, bound: number | string): number | null {
 /** Standard rules. Every rule but `required` lets an empty field pass. */
 export const rules = {
   required: (message: string = STANDARD_MESSAGES.required): Rule => ({
+    name: 'required',
     message,
     test: (value, { field }) => {
       if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')) return value !== '';
@@ -78,18 +85,22 @@ export const rules = {
     },
   }),
   number: (message: string = STANDARD_MESSAGES.number): Rule => ({
+    name: 'number',
     message,
     test: (value, { field }) => isBlank(value, field) || DECIMAL.test(value),
   }),
   minLength: (n: number, message: string = STANDARD_MESSAGES.minLength(n)): Rule => ({
+    name: 'minLength',
     message,
     test: (value, { field }) => isBlank(value, field) || charCount(value) >= n,
   }),
   maxLength: (n: number, message: string = STANDARD_MESSAGES.maxLength(n)): Rule => ({
+    name: 'maxLength',
     message,
     test: (value, { field }) => isBlank(value, field) || charCount(value) <= n,
   }),
   min: (bound: number | string, message: string = STANDARD_MESSAGES.min(bound)): Rule => ({
+    name: 'min',
     message,
     test: (value, { field }) => {
       if (isBlank(value, field)) return true;
@@ -98,6 +109,7 @@ export const rules = {
     },
   }),
   max: (bound: number | string, message: string = STANDARD_MESSAGES.max(bound)): Rule => ({
+    name: 'max',
     message,
     test: (value, { field }) => {
       if (isBlank(value, field)) return true;
@@ -107,20 +119,23 @@ export const rules = {
   }),
   /** A calendar date written year-month-day, as date inputs give it. */
   date: (message: string = STANDARD_MESSAGES.date): Rule => ({
+    name: 'date',
     message,
     test: (value, { field }) => isBlank(value, field) || isCalendarDate(value.trim()),
   }),
   email: (message: string = STANDARD_MESSAGES.email): Rule => ({
+    name: 'email',
     message,
     test: (value, { field }) => isBlank(value, field) || EMAIL.test(value.trim()),
   }),
   /** Refuses one value, such as the "-1" of a "Pilih ..." placeholder entry. */
   notEqual: (refused: string, message: string = STANDARD_MESSAGES.notEqual): Rule => ({
+    name: 'notEqual',
     message,
     test: (value, { field }) => isBlank(value, field) || value !== refused,
   }),
-  /** A rule of the form's own; it decides itself how an empty value fares. */
-  custom: (test: Rule['test'], message: string): Rule => ({ message, test }),
+  /** A rule of the form's own under its name; it decides itself how an empty value fares. */
+  custom: (name: string, test: Rule['test'], message: string): Rule => ({ name, message, test }),
 };
 
 export interface ValidatorOptions {
@@ -130,12 +145,16 @@ export interface ValidatorOptions {
   overlay?: Pick<Overlay, 'hide' | 'isShown'>;
   /** When given, the form's submit event is taken over: validated, then onValid when it passes. */
   onValid?: () => void;
+  /** For a field, the fields whose change re-checks it (`{ kecamatan: ['kabupaten'] }`). */
+  dependsOn?: Record<string, readonly string[]>;
 }
 
 export interface Validator {
   /** Checks every field (a submit attempt); waits for outstanding answers. */
   validate(): Promise<boolean>;
   checkField(name: string): Promise<boolean>;
+  /** Re-checks a field the app changed, once it shows a message or mark or after a submit attempt. */
+  revalidate(name: string): void;
   /** Removes every message and mark and forgets every answer and the submit attempt. */
   reset(): void;
 }
@@ -153,8 +172,8 @@ interface FieldState {
   message: HTMLElement | null;
   /** Last completed answer of each asynchronous rule, by rule index. */
   answered: Map<number, { value: string; outcome: Outcome }>;
-  /** Answer still outstanding of each asynchronous rule. */
-  outstanding: Map<number, { value: string; promise: Promise<RuleResult> }>;
+  /** Answer still outstanding of each asynchronous rule, with the scope of its check. */
+  outstanding: Map<number, { value: string; promise: Promise<RuleResult>; scope: AbortController }>;
 }
 
 function isPromiseLike(x: unknown): x is PromiseLike<RuleResult> {
@@ -175,6 +194,9 @@ function isHidden(el: HTMLElement): boolean {
 
 let nextMessageId = 0;
 
+/** Wiring mistakes are thrown in development and tests; a built app carries on without them. */
+const STRICT = import.meta.env.DEV;
+
 export function createValidator(
   form: HTMLFormElement,
   fields: Record<string, Rule[]>,
@@ -182,6 +204,11 @@ export function createValidator(
 ): Validator {
   const { signal, overlay } = opts;
   const states = new Map<string, FieldState>();
+  if (STRICT) {
+    const names = new Set([...form.elements].map((el) => (el as Partial<FieldElement>).name));
+    const missing = [...Object.keys(fields), ...Object.entries(opts.dependsOn ?? {}).flat(2)].filter((n) => !names.has(n));
+    if (missing.length > 0) throw new Error(`validation rules name fields the form does not have: ${[...new Set(missing)].join(', ')}`);
+  }
   for (const [name, list] of Object.entries(fields)) {
     states.set(name, {
       name,
@@ -254,7 +281,6 @@ export function createValidator(
   };
 
   const run = async (st: FieldState, controls: FieldElement[], value: string, seq: number): Promise<boolean> => {
-    const ctx: RuleContext = { form, field: controls[0]! };
     for (const [i, rule] of st.rules.entries()) {
       let outcome: Outcome;
       const answered = st.answered.get(i);
@@ -263,10 +289,21 @@ export function createValidator(
         outcome = answered.outcome;
       } else {
         const pending = st.outstanding.get(i);
-        const result = pending && pending.value === value ? pending.promise : rule.test(value, ctx);
+        let scope = pending?.scope;
+        let result: RuleResult | Promise<RuleResult>;
+        if (pending && pending.value === value) result = pending.promise;
+        else {
+          // A check for another value supersedes the one still out.
+          pending?.scope.abort();
+          st.outstanding.delete(i);
+          scope = new AbortController();
+          if (signal?.aborted) scope.abort();
+          else signal?.addEventListener('abort', () => scope!.abort(), { once: true, signal: scope.signal });
+          result = rule.test(value, { form, field: controls[0]!, signal: scope.signal });
+        }
         if (isPromiseLike(result)) {
           const promise = Promise.resolve(result);
-          if (!pending || pending.promise !== promise) st.outstanding.set(i, { value, promise });
+          if (!pending || pending.promise !== promise) st.outstanding.set(i, { value, promise, scope: scope! });
           // While the answer is out the field is neither valid nor invalid.
           if (st.seq === seq) clear(st, controls);
           try {
@@ -327,6 +364,19 @@ export function createValidator(
   const listen = (type: string, handler: (event: Event) => void) =>
     form.addEventListener(type, handler, signal ? { signal } : {});
 
+  const revalidate = (name: string) => {
+    const st = states.get(name);
+    if (st && (submitted || st.shown !== 'none')) void checkField(name);
+  };
+  const dependents = new Map<string, string[]>();
+  for (const [field, sources] of Object.entries(opts.dependsOn ?? {})) {
+    for (const source of sources) dependents.set(source, [...(dependents.get(source) ?? []), field]);
+  }
+  const touchDependents = (event: Event) => {
+    const name = (event.target as Partial<FieldElement> | null)?.name;
+    if (typeof name === 'string') dependents.get(name)?.forEach(revalidate);
+  };
+
   const onLeave = (event: Event) => {
     const st = stateOf(event);
     if (!st) return;
@@ -334,6 +384,7 @@ export function createValidator(
     const filled = controls[0] ? !isBlank(valueOf(controls), controls[0]) : false;
     if (filled || submitted || st.shown !== 'none') void checkField(st.name);
   };
+  listen('change', touchDependents);
   listen('focusout', onLeave);
   listen('change', onLeave);
   listen('input', (event) => {
@@ -359,12 +410,14 @@ export function createValidator(
   return {
     validate,
     checkField,
+    revalidate,
     reset() {
       submitted = false;
       for (const st of states.values()) {
         st.seq++;
         st.latest = null;
         st.answered.clear();
+        st.outstanding.forEach((o) => o.scope.abort());
         st.outstanding.clear();
         clear(st);
       }
