@@ -1,5 +1,6 @@
 // Static files: stored pictures ("storage/..."), news pictures, and the built app itself.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { NEWS_IMAGE_PREFIX } from '../app.ts';
@@ -31,17 +32,30 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (app, opts
     setHeaders: noSniff,
   });
   if (opts.appDir && fs.existsSync(opts.appDir)) {
-    await app.register(fastifyStatic, {
-      root: opts.appDir,
-      prefix: '/',
-      index: 'index.html',
-      dotfiles: 'deny',
+    const appFiles = {
+      dotfiles: 'deny' as const,
       decorateReply: false,
-      setHeaders(res, filePath) {
+      cacheControl: false,
+      setHeaders(res: FastifyReply, filePath: string) {
         noSniff(res);
-        // Settings follow the address served; never let a browser keep an old copy.
-        if (filePath.endsWith('settings.json') || filePath.endsWith('index.html')) res.header('Cache-Control', 'no-store');
+        res.header('Cache-Control', cacheControlOf(filePath));
       },
-    });
+    };
+    await app.register(fastifyStatic, { ...appFiles, root: opts.appDir, prefix: '/', index: 'index.html' });
+    // The build writes .br and .gz beside each hashed asset; only assets/ has them.
+    const assets = path.join(opts.appDir, 'assets');
+    if (fs.existsSync(assets)) {
+      await app.register(fastifyStatic, { ...appFiles, root: assets, prefix: '/assets/', index: false, preCompressed: true });
+    }
   }
 };
+
+/**
+ * Hashed assets never change under their name, so a phone keeps them; everything else (index.html,
+ * settings.json, which follow the address served) is checked with the server on every use.
+ */
+export function cacheControlOf(filePath: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(filePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}

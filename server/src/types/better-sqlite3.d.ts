@@ -6,15 +6,18 @@ declare module 'better-sqlite3' {
   }
   interface Statement {
     readonly reader: boolean;
-    all(parameters: ReadonlyArray<unknown>): unknown[];
-    get(parameters: ReadonlyArray<unknown>): unknown;
-    run(parameters: ReadonlyArray<unknown>): RunResult;
-    iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown>;
+    all(...parameters: unknown[]): unknown[];
+    get(...parameters: unknown[]): unknown;
+    run(...parameters: unknown[]): RunResult;
+    iterate(...parameters: unknown[]): IterableIterator<unknown>;
+    /** rows come back as their first column only */
+    pluck(toggle?: boolean): Statement;
   }
   interface Database {
     prepare(sql: string): Statement;
     pragma(source: string, options?: { simple?: boolean }): unknown;
     exec(sql: string): Database;
+    transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
     close(): void;
   }
   interface Options {

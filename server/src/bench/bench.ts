@@ -1,0 +1,202 @@
+// npm run bench: the hot routes at election scale against a bare Fastify hello-world, in one run.
+// Makes a scratch data folder (a million voters, a hundred thousand supporters), starts the server
+// as `npm start` does and the hello-world beside it, loads each route from 127.0.0.1 for a few
+// seconds and prints req/s, p50, p99 and the share of hello-world's req/s. Never part of npm test.
+//
+// Settings (environment): BENCH_SECONDS (5 per route), BENCH_CONNECTIONS (100), BENCH_VOTERS
+// (1000000), BENCH_WORKERS ("1,4": the WORKERS values to measure the server with).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { makeBenchData, type BenchData } from './data.ts';
+
+const root = path.resolve(fileURLToPath(new URL('../../../', import.meta.url)));
+const env = process.env;
+const seconds = Number(env['BENCH_SECONDS'] || 5);
+const connections = Number(env['BENCH_CONNECTIONS'] || 100);
+const voters = Number(env['BENCH_VOTERS'] || 1_000_000);
+const workerCounts = (env['BENCH_WORKERS'] || '1,4').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+// The load itself runs in threads, so the client is not what is measured.
+const loadThreads = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+
+interface Route {
+  name: string;
+  /** counts towards the goals */
+  hot: boolean;
+  requests: autocannon.Request[];
+  headers?: Record<string, string>;
+}
+
+interface Measured {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  bad: number;
+}
+
+/** Starts a child and resolves once a line of its output matches. */
+function startChild(args: string[], childEnv: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: false });
+    let seen = '';
+    let errors = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const match = ready.exec(seen);
+      if (match) {
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolve({ child, match });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString('utf8')).slice(-4000)));
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before it was ready\n${seen.slice(-2000)}\n${errors}`)));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await ended;
+  clearTimeout(timer);
+}
+
+async function load(url: string, route: Route): Promise<Measured> {
+  // A second of warm-up first, so the JIT and the caches are settled when the count starts.
+  await run(url, route, 1);
+  const result = await run(url, route, seconds);
+  return {
+    name: route.name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bad: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+function run(url: string, route: Route, duration: number): Promise<autocannon.Result> {
+  return autocannon({
+    url,
+    connections,
+    duration,
+    workers: loadThreads,
+    requests: route.requests,
+    ...(route.headers ? { headers: route.headers } : {}),
+  });
+}
+
+async function post(base: string, pathName: string, body: unknown, token?: string): Promise<unknown> {
+  const res = await fetch(new URL(pathName, base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function routesOf(base: string, data: BenchData): Promise<Route[]> {
+  const login = (await post(base, 'android_app/auth.php', { username: 'demo1', password: data.password })) as Record<string, string>[];
+  const me = login[0];
+  if (!me?.['token']) throw new Error('the benchmark login failed');
+  const token = me['token'];
+  const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+  const list = (offset: number) => `/android_app/pendukungs/list_laporan.php?pendukung_id=${me['id']}&caleg_id=${me['id_caleg']}&limit=10&offset=${offset}`;
+  const html = await (await fetch(base)).text();
+  const script = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!script) throw new Error('index.html names no script');
+  const phone = { 'Accept-Encoding': 'gzip, deflate, br' };
+  const lookups = data.lookups.slice(0, 500).map((l) => ({
+    method: 'POST' as const,
+    path: '/android_app/dpt/select.php',
+    body: JSON.stringify({ nik: l.nik, nama: l.nama.split(' ')[0], kabupaten: l.kabupaten, provinsi: l.provinsi }),
+  }));
+  const recheck = JSON.stringify({ username: 'demo1', password: data.password, latitude: '-6.9147', longitude: '107.6098', fcm_token: 'bench-device' });
+  return [
+    { name: 'voter-roll lookup', hot: true, requests: lookups, headers: json },
+    { name: 'supporter list, first page', hot: true, requests: [{ method: 'GET', path: list(0) }], headers: json },
+    { name: 'supporter list, offset 19990', hot: true, requests: [{ method: 'GET', path: list(19990) }], headers: json },
+    { name: 'unread count (re-check)', hot: true, requests: [{ method: 'POST', path: '/android_app/recheck_wmb.php', body: recheck }], headers: json },
+    { name: 'news page', hot: true, requests: [{ method: 'GET', path: '/news/api/berita/?limit=10&offset=0' }] },
+    { name: 'index.html', hot: false, requests: [{ method: 'GET', path: '/' }], headers: phone },
+    { name: `main JS`, hot: false, requests: [{ method: 'GET', path: `/${script}` }], headers: phone },
+  ];
+}
+
+/** Checks that each route answers as the app expects before it is loaded. */
+async function checkRoutes(base: string, routes: Route[]): Promise<void> {
+  for (const route of routes) {
+    const r = route.requests[0]!;
+    const res = await fetch(new URL(r.path ?? '/', base), { method: r.method ?? 'GET', headers: route.headers ?? {}, ...(r.body ? { body: r.body as string } : {}) });
+    const text = await res.text();
+    const ok = res.status === 200 && (!text.startsWith('{') || /"status":"success"|"total":\d+,"data":\[\{/.test(text));
+    if (!ok && !text.startsWith('[')) throw new Error(`${route.name} answers ${res.status}: ${text.slice(0, 200)}`);
+  }
+}
+
+const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+
+function print(title: string, hello: Measured, rows: Measured[], onePerRoute?: Map<string, number>): void {
+  const lines = [``, title, `${'route'.padEnd(32)}${'req/s'.padStart(9)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'share'.padStart(8)}${onePerRoute ? ' x1-proc'.padStart(9) : ''}${'  bad'}`];
+  for (const row of [hello, ...rows]) {
+    const vsOne = onePerRoute?.get(row.name);
+    lines.push(
+      `${row.name.padEnd(32)}${Math.round(row.rps).toString().padStart(9)}${ms(row.p50).padStart(9)}${ms(row.p99).padStart(9)}` +
+        `${(row.rps / hello.rps).toFixed(2).padStart(8)}${onePerRoute ? (vsOne ? (row.rps / vsOne).toFixed(2) : '-').padStart(9) : ''}  ${row.bad}`,
+    );
+  }
+  console.info(lines.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const dataDir = path.join(scratch, 'data');
+    const made = Date.now();
+    console.info(`Making ${voters} voters and 100000 supporters in a scratch folder ...`);
+    const data = await makeBenchData(dataDir, { voters, supporters: 100_000, ofOneMember: 20_000 });
+    console.info(`  done in ${((Date.now() - made) / 1000).toFixed(0)} s`);
+
+    const tsx = ['--import', 'tsx'];
+    const hello = await startChild([...tsx, 'server/src/bench/hello.ts'], { ...env, PORT: '0' }, /listening (\d+)/);
+    children.push(hello.child);
+    const helloUrl = `http://127.0.0.1:${hello.match[1]}/`;
+
+    let onePerRoute: Map<string, number> | undefined;
+    for (const workers of workerCounts) {
+      const server = await startChild(
+        [...tsx, 'server/src/main.ts'],
+        { ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: env['LOG_LEVEL'] || 'info' },
+        /campaign server: (http:\/\/\S+)/,
+      );
+      children.push(server.child);
+      const base = server.match[1]!;
+      const routes = await routesOf(base, data);
+      await checkRoutes(base, routes);
+      const helloRun = await load(helloUrl, { name: 'hello-world', hot: false, requests: [{ method: 'GET', path: '/' }] });
+      const measured: Measured[] = [];
+      for (const route of routes) measured.push(await load(base, route));
+      print(`WORKERS=${workers}, ${connections} connections, ${seconds} s per route, ${voters} voters`, helloRun, measured, workers > 1 ? onePerRoute : undefined);
+      if (workers === 1) onePerRoute = new Map(measured.map((m) => [m.name, m.rps]));
+      const hot = measured.filter((m) => routes.find((r) => r.name === m.name)?.hot);
+      const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && m.p99 <= 20);
+      console.info(`hot routes at >= 1/4 of hello-world and p99 <= 20 ms: ${meets ? 'yes' : 'no'}`);
+      await stopChild(server.child);
+    }
+  } finally {
+    await Promise.all(children.map(stopChild));
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
