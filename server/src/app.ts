@@ -5,7 +5,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Db } from './db/types.ts';
 import { replyFormOf } from './auth/guard.ts';
 import { MALFORMED } from './http/input.ts';
-import { MESSAGES, refuse } from './http/replies.ts';
+import { MESSAGES, refuse, sendJson } from './http/replies.ts';
+import rateLimit from '@fastify/rate-limit';
+import { CheckGate } from './auth/gate.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { supporterRoutes } from './routes/supporters.ts';
 import { regionRoutes } from './routes/regions.ts';
@@ -29,6 +31,12 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** behind a reverse proxy: take the client address from X-Forwarded-For */
   trustProxy?: boolean;
+  /** password checks running at once (default 2); as many again may wait */
+  passwordChecks?: number;
+  /** logins per client address and minute (default 30) */
+  loginRateLimit?: number;
+  /** longest time to receive one request, in ms (default 120 s) */
+  requestTimeoutMs?: number;
 }
 
 /** What the write routes get from the core. */
@@ -40,14 +48,31 @@ export interface WriteDeps {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** A connection with no traffic for this long is closed. */
+const IDLE_TIMEOUT_MS = 60_000;
 
+class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  constructor(after: string) {
+    super(`too many requests, retry in ${after}`);
+    this.name = 'TooManyRequests';
+  }
+}
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
+  const requestTimeout = opts.requestTimeoutMs ?? 120_000;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client trickling its request byte by byte is cut off once the whole request took too long.
+    requestTimeout,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
   });
   const storageDir = storageDirOf(opts.dataDir);
   fs.mkdirSync(storageDir, { recursive: true });
@@ -78,13 +103,24 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof TooManyRequests) return sendJson(reply, null, 429);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     const message = status === 413 ? MESSAGES.tooLarge : status === 500 ? MESSAGES.serverError : MESSAGES.badRequest;
     return refuse(reply, replyFormOf(request), status, message);
   });
 
-  app.register(sessionRoutes, { db: opts.db });
+  // Only the routes that ask for it are limited (the login); the excess is "no answer".
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new TooManyRequests(context.after),
+  });
+  const passwordChecks = opts.passwordChecks ?? 2;
+  app.register(sessionRoutes, {
+    db: opts.db,
+    gate: new CheckGate(passwordChecks, passwordChecks),
+    loginRateLimit: opts.loginRateLimit ?? 30,
+  });
   app.register(supporterRoutes, { db: opts.db });
   app.register(regionRoutes, { db: opts.db });
   app.register(reportRoutes, { db: opts.db });

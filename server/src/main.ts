@@ -3,7 +3,8 @@
 //
 // Settings (environment): HOST (127.0.0.1), PORT (8080), DATA_DIR (./data), DEMO_PASSWORD,
 // MAPS_API_KEY, DATABASE_URL (postgres://... instead of SQLite), PUBLIC_BASE_URL (the https
-// address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one).
+// address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one),
+// PASSWORD_CHECKS, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT (see server/README.md).
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,15 @@ const port = Number(env['PORT'] || 8080);
 const dataDir = path.resolve(root, env['DATA_DIR'] || 'data');
 const appDir = path.join(root, 'app', 'dist');
 
+/** A positive whole number from the environment, or undefined for the server's default. */
+function countSetting(name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
 function buildApp(): void {
   console.info('Building the app ...');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -33,6 +43,9 @@ function buildApp(): void {
 
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
+  const passwordChecks = countSetting('PASSWORD_CHECKS');
+  const loginRateLimit = countSetting('LOGIN_RATE_LIMIT');
+  const requestTimeout = countSetting('REQUEST_TIMEOUT');
   buildApp();
 
   const db = await openDatabase(dataDir, env['DATABASE_URL'] ? { databaseUrl: env['DATABASE_URL'] } : {});
@@ -47,6 +60,9 @@ async function main(): Promise<void> {
     dataDir,
     appDir,
     trustProxy: env['TRUST_PROXY'] === '1',
+    passwordChecks,
+    loginRateLimit,
+    requestTimeoutMs: requestTimeout === undefined ? undefined : requestTimeout * 1000,
     logger: loggerOptions(env['LOG_LEVEL'] || 'info'),
   });
   await app.listen({ host, port });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { formatTime } from '../db/time.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import { MAX_FAILURES } from './throttle.ts';
+import { delaySeconds, FREE_ATTEMPTS, MAX_DELAY_SECONDS } from './throttle.ts';
+import { MAX_SESSIONS } from './sessions.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,8 +13,8 @@ afterAll(() => server.close());
 
 const daysAgo = (days: number) => formatTime(new Date(Date.now() - days * 86_400_000));
 const listOfDemo1 = async (token: string) => {
-  const { record } = await server.login('demo1');
-  return server.get(`android_app/atributs/list_laporan.php?pendukung_id=${record['id']}&limit=10&offset=0`, token);
+  const { id } = await server.db.selectFrom('members').select('id').where('username', '=', 'demo1').executeTakeFirstOrThrow();
+  return server.get(`android_app/atributs/list_laporan.php?pendukung_id=${id}&limit=10&offset=0`, token);
 };
 
 describe('passwords', () => {
@@ -58,20 +59,143 @@ describe('sessions', () => {
   });
 });
 
-describe('login throttle', () => {
-  it('lets the name in again once the lock has run out', async () => {
-    for (let i = 0; i < MAX_FAILURES; i++) await server.postJson('android_app/auth.php', { username: 'demo2', password: 'x' });
-    const locked = await server.postJson('android_app/auth.php', { username: 'demo2', password: server.password });
-    expect(locked.json()).toBe('error');
-    await server.db.updateTable('login_throttle').set({ locked_until: daysAgo(1), first_failure_at: daysAgo(1) }).execute();
-    await expect(server.login('demo2')).resolves.toMatchObject({ token: expect.any(String) });
+describe('sessions per member', () => {
+  it(`keep only the newest ${MAX_SESSIONS} live`, async () => {
+    const logins = [];
+    for (let i = 0; i < MAX_SESSIONS + 2; i++) logins.push(await server.login('papua1'));
+    const statuses = [];
+    for (const { token, record } of logins) {
+      statuses.push((await server.get(`android_app/kegiatans/list_laporan.php?pendukung_id=${record['id']}&limit=10&offset=0`, token)).status);
+    }
+    expect(statuses).toEqual([401, 401, ...Array<number>(MAX_SESSIONS).fill(200)]);
   });
 
-  it('counts failed re-checks too, so they cannot be used to guess', async () => {
-    for (let i = 0; i < MAX_FAILURES; i++) {
-      await server.postJson('android_app/recheck_wmb.php', { username: 'papua1', password: `guess-${i}` });
-    }
-    const res = await server.postJson('android_app/recheck_wmb.php', { username: 'papua1', password: server.password });
-    expect(res.json()).toMatchObject({ status: 'error' });
+  it.each<[string, (db: TestServer['db']) => Promise<() => Promise<unknown>>]>([
+    ['the password changes', async (db) => {
+      const { password_hash: old } = await db.selectFrom('members').select('password_hash').where('username', '=', 'demo1').executeTakeFirstOrThrow();
+      await db.updateTable('members').set({ password_hash: await hashPassword('ganti-sandi') }).where('username', '=', 'demo1').execute();
+      return () => db.updateTable('members').set({ password_hash: old }).where('username', '=', 'demo1').execute();
+    }],
+    ['the member is deactivated', async (db) => {
+      await db.updateTable('members').set({ active: 0 }).where('username', '=', 'demo1').execute();
+      return () => db.updateTable('members').set({ active: 1 }).where('username', '=', 'demo1').execute();
+    }],
+  ])('all end when %s, and stay ended when it is undone', async (_name, change) => {
+    const phone = await server.login('demo1');
+    const tablet = await server.login('demo1');
+    expect((await listOfDemo1(phone.token)).status).toBe(200);
+    const undo = await change(server.db);
+    expect((await listOfDemo1(phone.token)).status).toBe(401);
+    await undo();
+    expect((await listOfDemo1(phone.token)).status).toBe(401);
+    expect((await listOfDemo1(tablet.token)).status).toBe(401);
+    expect((await listOfDemo1((await server.login('demo1')).token)).status).toBe(200);
+  });
+});
+
+describe('login throttle', () => {
+  it.each([
+    [1, 0], [FREE_ATTEMPTS - 1, 0], [FREE_ATTEMPTS, 1], [FREE_ATTEMPTS + 1, 2], [FREE_ATTEMPTS + 5, 32],
+    [FREE_ATTEMPTS + 6, MAX_DELAY_SECONDS], [FREE_ATTEMPTS + 60, MAX_DELAY_SECONDS],
+  ])('after attempt %i the next one waits %i s', (attempts, seconds) => {
+    expect(delaySeconds(attempts)).toBe(seconds);
+  });
+
+  describe('over HTTP', () => {
+    let proxied: TestServer;
+    beforeAll(async () => {
+      proxied = await startTestServer({ voterCount: 20, limits: { trustProxy: true, passwordChecks: 500 } });
+    });
+    afterAll(() => proxied.close());
+    const from = (address: string, body: unknown, path = 'android_app/auth.php', token?: string) =>
+      proxied.fetch(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    const outcome = async (res: Response) => {
+      const body = (await res.json()) as unknown;
+      return Array.isArray(body) ? 'token' : res.status === 429 ? 'waited' : body === 'error' ? 'refused' : `other ${res.status}`;
+    };
+    const passTime = () => proxied.db.updateTable('login_throttle').set({ next_allowed_at: new Date(Date.now() - 1000).toISOString() }).execute();
+
+    it('checks at most the free attempts of a burst, whatever their timing, the right password among them', async () => {
+      const burst = Array.from({ length: 100 }, (_, i) => from('10.0.0.1', { username: 'demo2', password: i === 60 ? proxied.password : `tebak-${i}` }));
+      const outcomes = await Promise.all(burst.map(async (r) => outcome(await r)));
+      const checked = outcomes.filter((o) => o !== 'waited');
+      expect(checked.length).toBeLessThanOrEqual(FREE_ATTEMPTS);
+      expect(outcomes.filter((o) => o === 'waited').length).toBeGreaterThanOrEqual(100 - FREE_ATTEMPTS);
+      expect(outcomes.every((o) => ['token', 'waited', 'refused'].includes(o))).toBe(true);
+    });
+
+    it('slows a name down at one address with a growing wait, and never locks it out', async () => {
+      for (let i = 0; i < FREE_ATTEMPTS; i++) expect(await outcome(await from('10.0.0.2', { username: 'papua1', password: 'x' }))).toBe('refused');
+      const waits: string[] = [];
+      for (let round = 0; round < 2; round++) {
+        const res = await from('10.0.0.2', { username: 'papua1', password: proxied.password });
+        expect(await outcome(res)).toBe('waited');
+        waits.push(res.headers.get('retry-after') ?? '');
+        await passTime();
+        expect(await outcome(await from('10.0.0.2', { username: 'papua1', password: 'x' }))).toBe('refused');
+      }
+      expect(waits.map(Number)).toEqual([1, 2]);
+      await passTime();
+      expect(await outcome(await from('10.0.0.2', { username: 'papua1', password: proxied.password }))).toBe('token');
+      // A success starts the count again.
+      expect(await outcome(await from('10.0.0.2', { username: 'papua1', password: 'x' }))).toBe('refused');
+      expect(await outcome(await from('10.0.0.2', { username: 'papua1', password: proxied.password }))).toBe('token');
+    });
+
+    it('gives a stranger no lever: the member gets in from elsewhere and re-checks with a token', async () => {
+      const member = await (await from('10.0.0.3', { username: 'demo1', password: proxied.password })).json() as { token: string }[];
+      for (let i = 0; i < FREE_ATTEMPTS + 3; i++) await from('10.6.6.6', { username: 'demo1', password: `tebak-${i}` });
+      expect(await outcome(await from('10.6.6.6', { username: 'demo1', password: proxied.password }))).toBe('waited');
+      expect(await outcome(await from('10.0.0.4', { username: 'demo1', password: proxied.password }))).toBe('token');
+      const recheck = await from('10.6.6.6', { username: 'demo1', password: proxied.password }, 'android_app/recheck_wmb.php', member[0]!.token);
+      expect(await recheck.json()).toMatchObject({ status: 'success' });
+    });
+
+    it('counts failed re-checks too, and makes a re-check wait without refusing it', async () => {
+      for (let i = 0; i < FREE_ATTEMPTS; i++) {
+        await from('10.0.0.5', { username: 'demo2', password: `tebak-${i}` }, 'android_app/recheck_wmb.php');
+      }
+      expect(await outcome(await from('10.0.0.5', { username: 'demo2', password: proxied.password }))).toBe('waited');
+      for (const path of ['android_app/recheck_wmb.php', 'android_app/recheck.php']) {
+        const res = await from('10.0.0.5', { username: 'demo2', password: proxied.password }, path);
+        // null: "no answer", so the app keeps the session and tries again later.
+        expect([res.status, await res.json()], path).toEqual([429, null]);
+      }
+    });
+  });
+});
+
+describe('a burst of logins', () => {
+  let busy: TestServer;
+  beforeAll(async () => {
+    busy = await startTestServer({ voterCount: 20, limits: { trustProxy: true, passwordChecks: 1, loginRateLimit: 3 } });
+  });
+  afterAll(() => busy.close());
+  const login = (address: string) =>
+    busy.fetch('android_app/auth.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ username: 'demo1', password: busy.password }),
+    });
+  const answer = async (res: Response) => {
+    const body = (await res.json()) as unknown;
+    return Array.isArray(body) ? 'token' : `${res.status} ${JSON.stringify(body)}`;
+  };
+
+  it('runs only a bounded number of password checks and tells the rest at once there is no answer', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, async (_, i) => answer(await login(`10.1.0.${i}`))));
+    expect(new Set(answers)).toEqual(new Set(['token', '503 null']));
+    expect(answers.filter((a) => a === 'token').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('limits the logins per client address', async () => {
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await answer(await login('10.2.0.1')));
+    expect(answers).toEqual(['token', 'token', 'token', '429 null']);
+    expect(await answer(await login('10.2.0.2'))).toBe('token');
   });
 });

@@ -1,25 +1,57 @@
-// Session tokens: random, handed to the app once, stored only as their SHA-256.
+// Session tokens: random, handed to the app once, stored only as their SHA-256. A session also
+// keeps a digest of the password hash it was opened with, so a changed password ends it however
+// the password was changed; a deactivated member's sessions end at their next use.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Member } from '../db/types.ts';
 import { formatTime, minutesFromNow, now } from '../db/time.ts';
 
 /** A session unused for this long is no longer accepted. */
 export const SESSION_IDLE_DAYS = 30;
+/** Live sessions per member (phones, re-logins); older ones end when a new one starts. */
+export const MAX_SESSIONS = 5;
 const TOUCH_AFTER_MINUTES = 5;
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function credentialOf(member: Pick<Member, 'password_hash'>): string {
+  return sha256(member.password_hash).slice(0, 32);
 }
 
 function oldestAccepted(): string {
   return formatTime(new Date(Date.now() - SESSION_IDLE_DAYS * 86_400_000));
 }
 
-export async function createSession(db: Db, memberId: number): Promise<string> {
+export async function createSession(db: Db, member: Pick<Member, 'id' | 'password_hash'>): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = sha256(token);
   const at = now();
   await db.deleteFrom('sessions').where('last_used_at', '<', oldestAccepted()).execute();
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), member_id: memberId, created_at: at, last_used_at: at }).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash,
+      member_id: member.id,
+      created_at: at,
+      last_used_at: at,
+      credential: credentialOf(member),
+      opened_at: new Date().toISOString(),
+    })
+    .execute();
+  const keep = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('member_id', '=', member.id)
+    .where('token_hash', '!=', tokenHash)
+    .orderBy('opened_at', 'desc')
+    .limit(MAX_SESSIONS - 1)
+    .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', member.id)
+    .where('token_hash', 'not in', [tokenHash, ...keep.map((k) => k.token_hash)])
+    .execute();
   return token;
 }
 
@@ -32,31 +64,36 @@ export function bearerToken(header: string | undefined): string | undefined {
 /** The active member a token belongs to, or undefined. */
 export async function memberForToken(db: Db, token: string | undefined): Promise<Member | undefined> {
   if (!token) return undefined;
-  const tokenHash = hashToken(token);
-  const oldest = oldestAccepted();
+  const tokenHash = sha256(token);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
-    .select('sessions.last_used_at as session_used_at')
+    .select(['sessions.last_used_at as session_used_at', 'sessions.credential as session_credential'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('members.active', '=', 1)
     .executeTakeFirst();
-  if (!row || row.session_used_at < oldest) return undefined;
-  if (row.session_used_at < minutesFromNow(-TOUCH_AFTER_MINUTES)) {
+  if (!row) return undefined;
+  const { session_used_at: usedAt, session_credential: credential, ...member } = row;
+  if (member.active !== 1 || credential !== credentialOf(member)) {
+    await endSessions(db, member.id, member.active === 1 ? credentialOf(member) : undefined);
+    return undefined;
+  }
+  if (usedAt < oldestAccepted()) return undefined;
+  if (usedAt < minutesFromNow(-TOUCH_AFTER_MINUTES)) {
     await db.updateTable('sessions').set({ last_used_at: now() }).where('token_hash', '=', tokenHash).execute();
   }
-  const { session_used_at: _used, ...member } = row;
   return member;
 }
 
 /** Ends one session; an unknown or already ended token is no error. */
 export async function endSession(db: Db, token: string | undefined): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
-/** Ends every session of a member (e.g. after a password change). */
-export async function endSessions(db: Db, memberId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+/** Ends every session of a member, or only those not opened with the current password. */
+export async function endSessions(db: Db, memberId: number, keepCredential?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (keepCredential !== undefined) query = query.where('credential', '!=', keepCredential);
+  await query.execute();
 }

@@ -1,5 +1,6 @@
 // Schema migrations, run at every start. New changes go in a new entry; entries already run are
 // never edited.
+import { createHash } from 'node:crypto';
 import {
   Migrator,
   PostgresAdapter,
@@ -259,8 +260,37 @@ const initial: Migration = {
   },
 };
 
+// Sessions remember which password they were opened with and when exactly (to keep the newest);
+// the login throttle counts per user name and client address. Throttle rows are short-lived, so
+// the old table is simply replaced.
+const sessionsAndThrottle: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sessions').addColumn('credential', 'text', text).execute();
+    await db.schema.alterTable('sessions').addColumn('opened_at', 'text', text).execute();
+    // Open sessions stay open: they get the credential of the password they were opened with.
+    const open = await db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select(['sessions.token_hash', 'members.password_hash'])
+      .execute();
+    for (const row of open as { token_hash: string; password_hash: string }[]) {
+      const credential = createHash('sha256').update(row.password_hash).digest('hex').slice(0, 32);
+      await db.updateTable('sessions').set({ credential }).where('token_hash', '=', row.token_hash).execute();
+    }
+    await db.schema.dropTable('login_throttle').execute();
+    await db.schema
+      .createTable('login_throttle')
+      .addColumn('throttle_key', 'text', (c) => c.primaryKey())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('last_attempt_at', 'text', (c) => c.notNull())
+      .addColumn('next_allowed_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_sessions_and_throttle': sessionsAndThrottle,
 };
 
 const provider: MigrationProvider = {

@@ -101,14 +101,20 @@ export interface SessionTable {
   member_id: number;
   created_at: string;
   last_used_at: string;
+  /** digest of the password hash the session was opened with; a changed password ends it */
+  credential: string;
+  /** ISO UTC with milliseconds: orders sessions opened within the same second */
+  opened_at: string;
 }
 
+/** Password checks per user name and client address (times are ISO UTC, sub-second). */
 export interface LoginThrottleTable {
-  /** lower-cased user name as typed */
-  username_key: string;
-  failures: number;
-  first_failure_at: string;
-  locked_until: string | null;
+  throttle_key: string;
+  /** checks since the last success, counted before each check runs */
+  attempts: number;
+  last_attempt_at: string;
+  /** no check for this key runs before this time */
+  next_allowed_at: string;
 }
 
 /** Voter roll (DPT). */

@@ -17,10 +17,11 @@ interface Route {
   fields: () => Record<string, unknown>;
 }
 
+// The password routes sign in demo2: each success opens a session, and demo1's token must outlive them.
 const ROUTES: Route[] = [
-  { path: 'android_app/auth.php', encoding: 'json', form: 'error', guarded: false, fields: () => ({ username: 'demo1', password: TEST_PASSWORD }) },
-  { path: 'android_app/recheck_wmb.php', encoding: 'json', form: 'status', guarded: false, fields: () => ({ username: 'demo1', password: TEST_PASSWORD, latitude: '-6.9', longitude: '107.6', fcm_token: 'tok' }) },
-  { path: 'android_app/recheck.php', encoding: 'json', form: 'error', guarded: false, fields: () => ({ username: 'demo1', password: TEST_PASSWORD, latitude: '-6.9', longitude: '107.6', fcm_token: 'tok' }) },
+  { path: 'android_app/auth.php', encoding: 'json', form: 'error', guarded: false, fields: () => ({ username: 'demo2', password: TEST_PASSWORD }) },
+  { path: 'android_app/recheck_wmb.php', encoding: 'json', form: 'status', guarded: false, fields: () => ({ username: 'demo2', password: TEST_PASSWORD, latitude: '-6.9', longitude: '107.6', fcm_token: 'tok' }) },
+  { path: 'android_app/recheck.php', encoding: 'json', form: 'error', guarded: false, fields: () => ({ username: 'demo2', password: TEST_PASSWORD, latitude: '-6.9', longitude: '107.6', fcm_token: 'tok' }) },
   { path: 'android_app/reread.php', encoding: 'json', form: 'status', guarded: true, fields: () => ({ username: 'demo1' }) },
   { path: 'android_app/dpt/select.php', encoding: 'json', form: 'status', guarded: true, fields: () => ({ nik: ids.nik, nama: ids.nama, kabupaten: ids.kabupaten, provinsi: 'JAWA BARAT' }) },
   { path: 'android_app/pendukungs/get_one.php', encoding: 'json', form: 'status', guarded: true, fields: () => ({ caleg_id: String(ids.caleg), pendukung_id: ids.supporter }) },
@@ -44,8 +45,21 @@ const JSON_VALUES: unknown[] = [null, true, 12.5, -1, [], {}, ['1'], { $gt: '' }
 const encode = (fields: Record<string, unknown>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
-function send(route: Route, fields: Record<string, unknown>, bearer: string | null = token): Promise<HttpResult> {
+let nextAddress = 0;
+
+async function send(route: Route, fields: Record<string, unknown>, bearer: string | null = token): Promise<HttpResult> {
   const t = bearer ?? undefined;
+  if (!route.guarded) {
+    // Each password check from its own address, so the login throttle leaves every value to the check.
+    const n = nextAddress++;
+    const res = await server.fetch(route.path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `10.9.${n >> 8}.${n & 255}`, ...(t ? { Authorization: `Bearer ${t}` } : {}) },
+      body: JSON.stringify(fields),
+    });
+    const text = await res.text();
+    return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) as unknown };
+  }
   if (route.encoding === 'json') return server.postJson(route.path, fields, t);
   const encoded = encode(fields);
   if (route.encoding === 'query') return server.get(`${route.path}?${encoded}`, t);
@@ -53,7 +67,7 @@ function send(route: Route, fields: Record<string, unknown>, bearer: string | nu
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ voterCount: 100 });
+  server = await startTestServer({ voterCount: 100, limits: { trustProxy: true } });
   const login = await server.login('demo1');
   token = login.token;
   ids.member = Number(login.record['id']);
@@ -80,7 +94,8 @@ describe.each(ROUTES)('$path', (route) => {
     const values = route.encoding === 'json' ? [...SQL_TEXTS, ...JSON_VALUES] : SQL_TEXTS;
     for (const name of Object.keys(valid)) {
       for (const value of values) {
-        const res = await send(route, { ...valid, [name]: value });
+        // A wrong password with a valid token ends that session, so the password checks go without one.
+        const res = await send(route, { ...valid, [name]: value }, route.guarded ? token : null);
         expect(conforms(route.form, res), `${name}=${JSON.stringify(value).slice(0, 40)}: ${res.status} ${res.text.slice(0, 80)}`).toBe(true);
       }
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness.ts';
 import { isRefusal } from '../testing/forms.ts';
-import { MAX_FAILURES } from '../auth/throttle.ts';
+import { FREE_ATTEMPTS } from '../auth/throttle.ts';
 
 const MEMBER_RECORD_FIELDS = [
   'id', 'nama', 'jenis_kelamin', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi', 'rt', 'rw',
@@ -87,6 +87,15 @@ describe('re-check', () => {
     expect(isRefusal('status', wmb)).toBe(true);
     const plain = await server.postJson('android_app/recheck.php', payload, token);
     expect(isRefusal('error', plain)).toBe(true);
+  });
+
+  it.each([
+    ['android_app/recheck_wmb.php', 'status'],
+    ['android_app/recheck.php', 'error'],
+  ] as const)('%s ends the session whose token comes with a password that no longer matches', async (path, form) => {
+    const { token } = await server.login('demo1');
+    expect(isRefusal(form, await server.postJson(path, body({ password: 'sandi-lama' }), token))).toBe(true);
+    expect(isRefusal('status', await server.postJson('android_app/recheck_wmb.php', body({ password: null }), token))).toBe(true);
   });
 
   it('answers null, not a refusal that would log the member out, when the server itself fails', async () => {
@@ -182,13 +191,13 @@ describe('location report', () => {
 });
 
 describe('failed logins', () => {
-  it(`locks a user name after ${MAX_FAILURES} failures, even for the right password`, async () => {
-    for (let i = 0; i < MAX_FAILURES; i++) {
+  it(`makes a user name wait after ${FREE_ATTEMPTS} failures, even for the right password`, async () => {
+    for (let i = 0; i < FREE_ATTEMPTS; i++) {
       await server.postJson('android_app/auth.php', { username: 'papua1', password: `salah-${i}` });
     }
     const res = await server.postJson('android_app/auth.php', { username: 'papua1', password: server.password });
-    expect(res.json()).toBe('error');
-    // The lock is per name: other members still get in, and a token keeps the re-check working.
+    expect([res.status, res.json()]).toEqual([429, 'error']);
+    // The wait is per name: other members still get in, and a token keeps the re-check working.
     await expect(server.login('demo2')).resolves.toBeDefined();
   });
 });

@@ -5,7 +5,8 @@ import { now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { bearerToken, createSession, endSession } from '../auth/sessions.ts';
-import { clearFailures, isLocked, recordFailure } from '../auth/throttle.ts';
+import { Busy, type CheckGate } from '../auth/gate.ts';
+import { claimAttempt, clearAttempts, throttleKey } from '../auth/throttle.ts';
 import { asCoordinate, asId, asText, objectBody, type Fields } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson, sendText } from '../http/replies.ts';
 import { broadcastCounts, markBroadcastsRead } from './broadcasts.ts';
@@ -49,31 +50,66 @@ function findMember(db: Db, username: string) {
   return db.selectFrom('members').selectAll().where('username', '=', username).where('active', '=', 1).executeTakeFirst();
 }
 
-/** The member named by a username and password, honouring the failed-login throttle. */
-async function checkPassword(db: Db, username: string, password: string): Promise<Member | undefined> {
-  if (await isLocked(db, username)) return undefined;
-  const member = await findMember(db, username);
-  const ok = await verifyPassword(password, member?.password_hash);
-  if (!ok || !member) {
-    await recordFailure(db, username);
-    return undefined;
+export interface SessionRouteOptions {
+  db: Db;
+  /** bounds the password checks running at once */
+  gate: CheckGate;
+  /** logins per client address and minute */
+  loginRateLimit: number;
+}
+
+/** Not checked now: this name must wait at this address (429), or too many checks are running (503). */
+class NotChecked extends Error {
+  constructor(readonly httpStatus: 429 | 503, readonly retryAfterSeconds: number) {
+    super('password not checked now');
+    this.name = 'NotChecked';
   }
-  await clearFailures(db, username);
+}
+
+/** Verifies a password within the bound on parallel checks. */
+async function gatedVerify(gate: CheckGate, password: string, hash: string | undefined): Promise<boolean> {
+  try {
+    return await gate.run(() => verifyPassword(password, hash));
+  } catch (error) {
+    if (error instanceof Busy) throw new NotChecked(503, 1);
+    throw error;
+  }
+}
+
+/** The member named by a username and password; the attempt is counted before the check runs. */
+async function checkPassword(opts: SessionRouteOptions, request: FastifyRequest, username: string, password: string): Promise<Member | undefined> {
+  const { db, gate } = opts;
+  const key = throttleKey(username, request.ip);
+  const claim = await claimAttempt(db, key);
+  if (!claim.allowed) throw new NotChecked(429, claim.retryAfterSeconds);
+  const member = await findMember(db, username);
+  if (!(await gatedVerify(gate, password, member?.password_hash)) || !member) return undefined;
+  await clearAttempts(db, key);
   return member;
 }
 
 type ReCheck = { member: Member; byPassword: boolean } | undefined;
 
-/** The re-check accepts the caller's token for the named member, or the name and password. */
-async function reCheckCaller(db: Db, request: FastifyRequest, body: Fields | undefined): Promise<ReCheck> {
+/**
+ * The re-check accepts the caller's token for the named member, or the name and password. A
+ * token comes with the password the app stored at login; when that no longer matches, the
+ * credentials were changed elsewhere and the session ends. The throttle never stands in the way
+ * of a valid token.
+ */
+async function reCheckCaller(opts: SessionRouteOptions, request: FastifyRequest, body: Fields | undefined): Promise<ReCheck> {
   if (!body) return undefined;
   const username = asText(body['username'], 200);
   if (!username) return undefined;
-  const byToken = await tokenMember(db, request);
-  if (byToken && byToken.username === username) return { member: byToken, byPassword: false };
   const password = asText(body['password'], 200);
-  if (password === undefined || password === '') return undefined;
-  const member = await checkPassword(db, username, password);
+  const given = password !== undefined && password !== '';
+  const byToken = await tokenMember(opts.db, request);
+  if (byToken && byToken.username === username) {
+    if (!given || (await gatedVerify(opts.gate, password, byToken.password_hash))) return { member: byToken, byPassword: false };
+    await endSession(opts.db, bearerToken(request.headers.authorization));
+    return undefined;
+  }
+  if (!given) return undefined;
+  const member = await checkPassword(opts, request, username, password);
   return member ? { member, byPassword: true } : undefined;
 }
 
@@ -103,44 +139,53 @@ async function noAnswerOnFault(request: FastifyRequest, reply: FastifyReply, wor
   try {
     return await work();
   } catch (error) {
-    request.log.error({ err: { message: (error as Error).message } }, 're-check failed');
+    if (error instanceof NotChecked) {
+      return sendJson(reply.header('retry-after', String(error.retryAfterSeconds)), null, error.httpStatus);
+    }
+    request.log.error({ err: { message: (error as Error).message } }, 'password check failed');
     return sendJson(reply, null, 503);
   }
 }
 
-export const sessionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const sessionRoutes: FastifyPluginAsync<SessionRouteOptions> = async (app, opts) => {
+  const { db } = opts;
   const guard = memberGuard(db);
+  const rateLimit = { max: opts.loginRateLimit, timeWindow: 60_000 };
 
-  app.post('/android_app/auth.php', { config: { replyForm: 'error' } }, async (request, reply) => {
-    const body = objectBody(request.body);
-    const username = asText(body?.['username'], 200);
-    const password = asText(body?.['password'], 200);
-    if (typeof body?.['username'] !== 'string' || typeof body['password'] !== 'string' || !username || !password) {
-      return sendJson(reply, 'error', 400);
-    }
-    try {
-      const member = await checkPassword(db, username, password);
+  // A fault or a busy server answers null, which the app reads as "no answer".
+  app.post('/android_app/auth.php', { config: { replyForm: 'error', rateLimit } }, (request, reply) =>
+    noAnswerOnFault(request, reply, async () => {
+      const body = objectBody(request.body);
+      const username = asText(body?.['username'], 200);
+      const password = asText(body?.['password'], 200);
+      if (typeof body?.['username'] !== 'string' || typeof body['password'] !== 'string' || !username || !password) {
+        return sendJson(reply, 'error', 400);
+      }
+      let member: Member | undefined;
+      try {
+        member = await checkPassword(opts, request, username, password);
+      } catch (error) {
+        // A login told to wait is refused: there is no session to keep, unlike a re-check's.
+        if (!(error instanceof NotChecked) || error.httpStatus !== 429) throw error;
+        return sendJson(reply.header('retry-after', String(error.retryAfterSeconds)), 'error', 429);
+      }
       if (!member) return sendJson(reply, 'error', 401);
       const record = await memberRecord(db, member);
-      const token = await createSession(db, member.id);
+      const token = await createSession(db, member);
       return sendJson(reply, [{ ...record, token }]);
-    } catch (error) {
-      request.log.error({ err: { message: (error as Error).message } }, 'login failed');
-      // The app reads null as "the server had no answer".
-      return sendJson(reply, null, 503);
-    }
-  });
+    }),
+  );
 
   app.post('/android_app/recheck_wmb.php', { config: { replyForm: 'status' } }, (request, reply) =>
     noAnswerOnFault(request, reply, async () => {
       const body = objectBody(request.body);
-      const checked = await reCheckCaller(db, request, body);
+      const checked = await reCheckCaller(opts, request, body);
       if (!checked || !body) return refuse(reply, 'status', 401, MESSAGES.unauthenticated);
       await storeDeviceState(db, checked.member, body);
       const counts = await broadcastCounts(db, checked.member);
       const data: Record<string, unknown> = { countBroadcats: counts.unread, read_broadcasts: counts.read };
       // Signed in again by password: hand out a fresh session for the requests that follow.
-      if (checked.byPassword) data['token'] = await createSession(db, checked.member.id);
+      if (checked.byPassword) data['token'] = await createSession(db, checked.member);
       return sendJson(reply, { status: 'success', message: '', data });
     }),
   );
@@ -148,7 +193,7 @@ export const sessionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db })
   app.post('/android_app/recheck.php', { config: { replyForm: 'error' } }, (request, reply) =>
     noAnswerOnFault(request, reply, async () => {
       const body = objectBody(request.body);
-      const checked = await reCheckCaller(db, request, body);
+      const checked = await reCheckCaller(opts, request, body);
       if (!checked || !body) return sendJson(reply, 'error', 401);
       await storeDeviceState(db, checked.member, body);
       return sendJson(reply, { status: 'success', message: '' });

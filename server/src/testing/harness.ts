@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerOptions } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
 import type { Db } from '../db/types.ts';
 import { loggerOptions } from '../logging.ts';
@@ -66,6 +66,8 @@ export interface TestServerOptions {
   seed?: boolean;
   /** receives every log line of the server (JSON text), at level "debug" */
   log?: (line: string) => void;
+  /** limits of the server; tests get roomy ones unless they ask for others */
+  limits?: Pick<ServerOptions, 'trustProxy' | 'passwordChecks' | 'loginRateLimit' | 'requestTimeoutMs'>;
 }
 
 async function toResult(response: Response): Promise<HttpResult> {
@@ -86,7 +88,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     fs.cpSync(options.appDir, appDir, { recursive: true });
   }
   const logger = options.log ? loggerOptions('debug', { write: options.log }) : false;
-  const app = buildServer({ db, dataDir: dataPath, appDir, logger });
+  const app = buildServer({ db, dataDir: dataPath, appDir, logger, passwordChecks: 8, loginRateLimit: 1000, ...options.limits });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const settings = appSettings(originOf('127.0.0.1', port));
