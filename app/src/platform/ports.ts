@@ -60,6 +60,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** The reply's status text ("Internal Server Error"); empty where the transport has none. */
+  statusText?: string;
   text: string;
 }
 

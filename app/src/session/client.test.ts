@@ -93,27 +93,29 @@ describe('request encodings', () => {
     ]);
   });
 
-  it('multi-image post: text fields, then per picture "file"k with its own type and "fileName"k', async () => {
+  it('multi-image post: text fields, then the pairs "file"k ("blob", own type, bytes) and "fileName"k in the order given', async () => {
     const { http, client, signal } = setup();
     http.on('android_app/atributs/create.php', text('success'));
     await client.postImages(
       'android_app/atributs/create.php',
       { id_pendukung: '5', keterangan: 'Baliho' },
       [
-        { blob: jpeg('P1', 'image/png'), fileName: 'a.png' },
-        { blob: jpeg('W2', 'image/webp'), fileName: 'b.webp' },
+        { index: 2, blob: jpeg('W2', 'image/webp'), fileName: 'b.webp' },
+        { index: 1, blob: jpeg('P1', 'image/png'), fileName: 'a.png' },
       ],
-      { signal },
+      { signal, idempotencyKey: 'k-1' },
     );
-    expect(http.requests[0]!.body).toEqual([
+    const req = http.requests[0]!;
+    expect(req.body).toEqual([
       { name: 'id_pendukung', value: '5' },
       { name: 'keterangan', value: 'Baliho' },
-      { name: 'file1', value: { fileName: 'a.png', type: 'image/png', size: 2, text: 'P1' } },
-      { name: 'fileName1', value: 'a.png' },
-      { name: 'file2', value: { fileName: 'b.webp', type: 'image/webp', size: 2, text: 'W2' } },
+      { name: 'file2', value: { fileName: 'blob', type: 'image/webp', size: 2, text: 'W2' } },
       { name: 'fileName2', value: 'b.webp' },
+      { name: 'file1', value: { fileName: 'blob', type: 'image/png', size: 2, text: 'P1' } },
+      { name: 'fileName1', value: 'a.png' },
     ]);
-    expect(http.requests[0]!.idleTimeoutMs).toBe(60_000);
+    expect(req.headers['Idempotency-Key']).toBe('k-1');
+    expect(req.idleTimeoutMs).toBe(60_000);
   });
 });
 
@@ -147,7 +149,7 @@ describe('reading replies', () => {
     expect((await client.postFile('w', {}, file, { signal })).ok).toBe(formOk);
     const images = await client.postImages('w', {}, [], { signal });
     expect(images.ok).toBe(imagesOk);
-    if (!images.ok) expect(images).toEqual({ ok: false, reason: 'http-status', status, text: 'gagal, success' });
+    if (!images.ok) expect(images).toEqual({ ok: false, reason: 'http-status', status, statusText: '', text: 'gagal, success' });
   });
 
   it('a reply arriving after the scope was aborted resolves as aborted', async () => {

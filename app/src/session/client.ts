@@ -19,7 +19,7 @@ export type JsonReply =
 export type TextReply =
   | { ok: true; status: number; text: string }
   | { ok: false; reason: FailureReason }
-  | { ok: false; reason: 'http-status'; status: number; text: string };
+  | { ok: false; reason: 'http-status'; status: number; statusText: string; text: string };
 
 /** A field value; null (an absent store value) is JSON null, or the empty text in a query or form. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -31,10 +31,19 @@ export interface UploadFile {
   localAddress: string;
 }
 
-/** One picture of a multi-image post; sent with its own MIME type. */
+/** One picture of a multi-image post: k (1..3) is its place in the picture list. */
 export interface UploadImage {
+  index: number;
+  /** Sent with its own MIME type. */
   blob: Blob;
   fileName: string;
+}
+
+export interface UploadOptions {
+  signal: AbortSignal;
+  onProgress?: (percent: number) => void;
+  /** Lets the server answer a repeat of this write with its first reply. */
+  idempotencyKey?: string;
 }
 
 export interface CampaignClient {
@@ -53,13 +62,11 @@ export interface CampaignClient {
     file: UploadFile,
     options: { signal: AbortSignal; onProgress?: (percent: number) => void },
   ): Promise<TextReply>;
-  /** Multipart: text fields, then per picture k = 1..n the parts "file"k and "fileName"k. Only 200 counts. */
-  postImages(
-    path: string,
-    fields: Fields,
-    images: readonly UploadImage[],
-    options: { signal: AbortSignal; onProgress?: (percent: number) => void },
-  ): Promise<TextReply>;
+  /**
+   * Multipart: text fields, then per picture, in the order given, the part "file"k (file name
+   * "blob") and the text "fileName"k. Only 200 counts.
+   */
+  postImages(path: string, fields: Fields, images: readonly UploadImage[], options: UploadOptions): Promise<TextReply>;
 }
 
 /** Ordinary requests fail after this long with nothing arriving. */
@@ -105,7 +112,7 @@ export function createCampaignClient(deps: {
   async function send(
     req: Omit<HttpRequest, 'headers' | 'signal'> & { headers?: Record<string, string> },
     signal: AbortSignal,
-  ): Promise<{ ok: true; status: number; text: string } | { ok: false; reason: FailureReason }> {
+  ): Promise<{ ok: true; status: number; statusText: string; text: string } | { ok: false; reason: FailureReason }> {
     if (signal.aborted) return { ok: false, reason: 'aborted' };
     const headers: Record<string, string> = { ...req.headers };
     const token = await store.getCredential('token');
@@ -114,7 +121,7 @@ export function createCampaignClient(deps: {
     try {
       const res = await http.request({ ...req, headers, signal });
       if (signal.aborted) return { ok: false, reason: 'aborted' };
-      return { ok: true, status: res.status, text: res.text };
+      return { ok: true, status: res.status, statusText: res.statusText ?? '', text: res.text };
     } catch (err) {
       if (signal.aborted) return { ok: false, reason: 'aborted' };
       if (err instanceof HttpError) return { ok: false, reason: err.kind };
@@ -135,8 +142,10 @@ export function createCampaignClient(deps: {
   async function asText(pending: ReturnType<typeof send>, accepts: (status: number) => boolean): Promise<TextReply> {
     const res = await pending;
     if (!res.ok) return res;
-    if (!accepts(res.status)) return { ok: false, reason: 'http-status', status: res.status, text: res.text };
-    return res;
+    if (!accepts(res.status)) {
+      return { ok: false, reason: 'http-status', status: res.status, statusText: res.statusText, text: res.text };
+    }
+    return { ok: true, status: res.status, text: res.text };
   }
 
   const is2xx = (status: number) => status >= 200 && status <= 299;
@@ -147,15 +156,11 @@ export function createCampaignClient(deps: {
     return form;
   }
 
-  function upload(
-    path: string,
-    body: FormData,
-    options: { signal: AbortSignal; onProgress?: (percent: number) => void },
-    accepts: (status: number) => boolean,
-  ): Promise<TextReply> {
+  function upload(path: string, body: FormData, options: UploadOptions, accepts: (status: number) => boolean): Promise<TextReply> {
     const progress = options.onProgress ? { onUploadProgress: options.onProgress } : {};
+    const headers: Record<string, string> = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
     return asText(
-      send({ method: 'POST', url: url(path), body, idleTimeoutMs: UPLOAD_IDLE_MS, ...progress }, options.signal),
+      send({ method: 'POST', url: url(path), headers, body, idleTimeoutMs: UPLOAD_IDLE_MS, ...progress }, options.signal),
       accepts,
     );
   }
@@ -216,10 +221,11 @@ export function createCampaignClient(deps: {
 
     postImages(path, fields, images, options) {
       const form = multipart(fields);
-      images.forEach((image, i) => {
-        form.append(`file${i + 1}`, new File([image.blob], image.fileName, { type: image.blob.type }));
-        form.append(`fileName${i + 1}`, image.fileName);
-      });
+      for (const image of images) {
+        // The bytes go as they are; the part keeps the file's own type under the name "blob".
+        form.append(`file${image.index}`, image.blob, 'blob');
+        form.append(`fileName${image.index}`, image.fileName);
+      }
       // The multi-image post accepts only 200.
       return upload(path, form, options, (status) => status === 200);
     },

@@ -3,10 +3,11 @@
 // which they arrive.
 import { HttpError, type HttpPort, type HttpRequest, type HttpResponse } from '../ports.ts';
 
-export type Reply = { status: number; body: string } | { error: 'network' | 'timeout' };
+export type Reply = { status: number; statusText?: string; body: string } | { error: 'network' | 'timeout' };
 
 export const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
-export const text = (body: string, status = 200): Reply => ({ status, body });
+export const text = (body: string, status = 200, statusText?: string): Reply =>
+  statusText === undefined ? { status, body } : { status, statusText, body };
 export const networkError = (): Reply => ({ error: 'network' });
 export const timeoutError = (): Reply => ({ error: 'timeout' });
 
@@ -154,7 +155,7 @@ export class FakeHttp implements HttpPort {
           exchange.done = true;
           req.signal?.removeEventListener('abort', onAbort);
           if ('error' in reply) reject(new HttpError(reply.error, `fake ${reply.error} error for ${rec.path}`));
-          else resolve({ status: reply.status, text: reply.body });
+          else resolve({ status: reply.status, statusText: reply.statusText ?? '', text: reply.body });
         },
       };
       const onAbort = () => {

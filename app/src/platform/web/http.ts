@@ -47,7 +47,7 @@ async function viaFetch(req: HttpRequest, fetchFn: typeof fetch): Promise<HttpRe
       signal: controller.signal,
     });
     const text = await res.text();
-    return { status: res.status, text };
+    return { status: res.status, statusText: res.statusText, text };
   } catch (err) {
     if (reason === 'timeout') throw timedOut(req.idleTimeoutMs ?? 0);
     if (reason === 'aborted') throw aborted();
@@ -95,7 +95,7 @@ function viaXhr(req: HttpRequest, Xhr: typeof XMLHttpRequest): Promise<HttpRespo
       }
     };
     xhr.onprogress = () => arm();
-    xhr.onload = () => settle(() => resolve({ status: xhr.status, text: xhr.responseText }));
+    xhr.onload = () => settle(() => resolve({ status: xhr.status, statusText: xhr.statusText, text: xhr.responseText }));
     xhr.onerror = () => settle(() => reject(new HttpError('network', 'Network error')));
     xhr.onabort = () => settle(() => reject(aborted()));
     req.signal?.addEventListener('abort', onAbort, { once: true });

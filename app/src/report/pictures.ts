@@ -1,0 +1,69 @@
+// The picture list of a report form: up to three pictures from the camera or the gallery, in
+// the order they were taken. Once the third is in, both picker buttons are off for good.
+import type { UploadPicture } from './upload.ts';
+
+export const MAX_PICTURES = 3;
+
+export type PictureSource = 'camera' | 'gallery';
+
+/** A picked picture: its read-back for the upload and an address the strip can show. */
+export interface PickedPicture extends UploadPicture {
+  readonly previewUrl: string;
+}
+
+export type PickOutcome = { kind: 'picked'; picture: PickedPicture } | { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
+
+export interface PictureListDeps {
+  pick(source: PictureSource, signal: AbortSignal): Promise<PickOutcome>;
+  signal: AbortSignal;
+  showOverlay(): void;
+  hideOverlay(): void;
+  /** Told when the picker returns no picture. */
+  noPicture(): void;
+  /** Called after every change of the list. */
+  changed(): void;
+}
+
+export type AddOutcome = 'added' | 'cancelled' | 'ignored' | 'aborted';
+
+export interface PictureList {
+  readonly pictures: readonly PickedPicture[];
+  /** True once three pictures are in: the picker buttons are disabled. */
+  readonly full: boolean;
+  add(source: PictureSource): Promise<AddOutcome>;
+}
+
+export function createPictureList(deps: PictureListDeps): PictureList {
+  const pictures: PickedPicture[] = [];
+  let picking = false;
+  return {
+    pictures,
+    get full() {
+      return pictures.length >= MAX_PICTURES;
+    },
+    async add(source) {
+      // A disabled button does nothing; one picker at a time.
+      if (pictures.length >= MAX_PICTURES || picking || deps.signal.aborted) return 'ignored';
+      picking = true;
+      deps.showOverlay();
+      let outcome: PickOutcome;
+      try {
+        outcome = await deps.pick(source, deps.signal);
+      } catch (error) {
+        outcome = { kind: 'failed', error };
+      } finally {
+        picking = false;
+      }
+      if (deps.signal.aborted) return 'aborted';
+      if (outcome.kind === 'picked') {
+        pictures.push(outcome.picture);
+        deps.changed();
+        deps.hideOverlay();
+        return 'added';
+      }
+      deps.noPicture();
+      deps.hideOverlay();
+      return 'cancelled';
+    },
+  };
+}

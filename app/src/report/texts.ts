@@ -1,0 +1,18 @@
+// Texts both report kinds show.
+export const RELOAD_DATA = 'Reload Data';
+export const ADD_DATA = 'Tambah Data';
+export const EDIT = 'Edit';
+export const OFFLINE = 'Oups error, pastikan anda memiliki akses Internet';
+export const SEARCH_PLACEHOLDER = 'Cari laporan...';
+
+export const CAMERA = 'Kamera';
+export const GALLERY = 'Galeri';
+export const MAX_PICTURES_LABEL = 'maksimal 3 gambar';
+export const NO_PHOTO = 'Tidak ada photo yang dipilih.';
+export const PICKER_OVERLAY = 'loading';
+
+export const READ_UNRESOLVED = 'Error url';
+export const READ_FAILED = 'gagal mendapatkan file';
+
+export const MAP_TITLE = 'Drag me!';
+export const MAP_UNAVAILABLE = 'Peta tidak dapat dimuat, periksa koneksi internet anda. Posisi tetap tersimpan.';
