@@ -22,12 +22,20 @@ function layerRule(files, banned, message) {
   };
 }
 
-const featureRules = FEATURES.map((f) =>
-  layerRule(
+const TWINS = ['attribute', 'activity'];
+const featureRules = FEATURES.map((f) => ({
+  ...layerRule(
     [`app/src/${f}/**/*.ts`],
-    FEATURES.filter((o) => o !== f && !(o === 'report' && (f === 'attribute' || f === 'activity'))),
+    FEATURES.filter((o) => o !== f && !(o === 'report' && TWINS.includes(f))),
     'Features do not import each other; go through the shell.',
   ),
+  // The shared report screens are tested over both twins' tables.
+  ...(f === 'report' && { ignores: ['app/src/report/**/*.test.ts'] }),
+}));
+const reportTestRule = layerRule(
+  ['app/src/report/**/*.test.ts'],
+  FEATURES.filter((o) => o !== 'report' && !TWINS.includes(o)),
+  'Report tests use only the twins they test.',
 );
 
 export default tseslint.config(
@@ -47,6 +55,7 @@ export default tseslint.config(
   layerRule(['app/src/session/**/*.ts'], [...LAYERS.slice(3), ...FEATURES], 'session may not use shell or features.'),
   layerRule(['app/src/shell/**/*.ts'], FEATURES, 'shell does not import features; features register with it.'),
   ...featureRules,
+  reportTestRule,
   {
     files: ['app/src/**/*.ts'],
     ignores: ['app/src/**/*.test.ts', 'app/src/platform/**', 'app/src/session/client.ts'],

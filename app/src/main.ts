@@ -16,6 +16,8 @@ void bootApp({
     newsFeature,
     // The campaign section's features load with its first start, not with the first screen.
     lazyFeature('supporter', ['campaign'], () => import('./supporter/index.ts').then((m) => m.supporterFeature)),
+    lazyFeature('attribute', ['campaign'], () => import('./attribute/index.ts').then((m) => m.attributeFeature)),
+    lazyFeature('activity', ['campaign'], () => import('./activity/index.ts').then((m) => m.activityFeature)),
     lazyFeature('broadcast', ['campaign'], () => import('./broadcast/index.ts').then((m) => m.broadcastFeature)),
   ],
   root: document.getElementById('app')!,

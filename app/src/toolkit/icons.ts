@@ -39,6 +39,11 @@ export const icons = {
   caretRight: icon(svg`<path d="M10 7l5 5-5 5" />`),
   action: icon(svg`<path d="M5 12h14" /><path d="M13 6l6 6-6 6" />`),
   location: icon(svg`<path d="M12 21s-7-6.2-7-11a7 7 0 0 1 14 0c0 4.8-7 11-7 11z" /><circle cx="12" cy="10" r="2.5" />`),
+  edit: icon(svg`<path d="M4 20h4L19 9l-4-4L4 16z" /><path d="m13 7 4 4" />`),
+  camera: icon(svg`<path d="M4 8h3l2-3h6l2 3h3v11H4z" /><circle cx="12" cy="13" r="3.5" />`),
+  picture: icon(svg`<rect x="3" y="5" width="18" height="14" rx="2" /><circle cx="9" cy="10" r="1.5" /><path d="m21 16-5-5-9 8" />`),
+  check: icon(svg`<path d="m5 12 5 5 9-10" />`),
+  trash: icon(svg`<path d="M4 7h16M10 11v6M14 11v6" /><path d="M6 7l1 13h10l1-13M9 7V4h6v3" />`),
 } satisfies Record<string, TemplateResult>;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,132 @@
+// The report list of one kind: pages of ten with "Load More", the search box, "Reload Data" and
+// "Tambah Data", and per row its thumbnail, kind, description and the way into its edit screen.
+import { html, type TemplateResult } from 'lit-html';
+import { isOffline } from '../session/client.ts';
+import type { Shell, ShellContribution } from '../shell/types.ts';
+import { icons } from '../toolkit/icons.ts';
+import { createPagedList, PAGE_STEP, type PagedList } from '../toolkit/pagedlist.ts';
+import { readWholeNumber, shownText } from '../toolkit/values.ts';
+import { callOp, namedOps } from './ops.ts';
+import type { ReportKind } from './kind.ts';
+import { ADD_DATA, EDIT, OFFLINE, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
+import './report.css';
+
+export interface ReportRow {
+  id: number | null;
+  /** The divider line's text after "n. ". */
+  divider: string;
+  jumlah: string;
+  thumb: string;
+  nama: string;
+  keterangan: string;
+}
+
+/** One row of a list reply; null (the page is unusable) when it is no object or has no `thumb`. */
+export function readReportRow(kind: ReportKind, value: unknown): ReportRow | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  if (typeof raw['thumb'] !== 'string') return null;
+  return {
+    id: readWholeNumber(raw['id']),
+    divider: kind.list.dividerFields.map((f) => shownText(raw[f])).join(', '),
+    jumlah: shownText(raw['jumlah']),
+    thumb: raw['thumb'].trim(),
+    nama: shownText(raw['nama']),
+    keterangan: shownText(raw['keterangan']),
+  };
+}
+
+export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
+  const { ops } = kind;
+  let current: { signal: AbortSignal; list: PagedList } | null = null;
+  const live = () => (current && !current.signal.aborted ? current : null);
+
+  const renderRow = (row: ReportRow, n: number): TemplateResult => {
+    const editable = row.id !== null && shell.offers(ops.edit);
+    return html`
+      <div class="rp-divider">
+        <span>${n}. ${row.divider}</span>
+        <span class="rp-count">${row.jumlah}</span>
+      </div>
+      <button type="button" class="rp-entry" ?disabled=${!editable} @click=${() => row.id !== null && void callOp(shell, ops.edit, row.id)}>
+        <img class="rp-thumb" src=${shell.client.url(row.thumb)} width="100" height="100" alt="" loading="lazy" />
+        <span class="rp-text">
+          <span class="rp-name">${row.nama}</span>
+          <span class="rp-description">${row.keterangan}</span>
+        </span>
+        <span class="rp-edit">${icons.edit}<span>${EDIT}</span></span>
+      </button>
+    `;
+  };
+
+  async function open(limit = PAGE_STEP, offset = 0): Promise<void> {
+    shell.store.set('limitData', String(limit));
+    shell.store.set('offsetData', String(offset));
+    shell.overlay.show('opening');
+    if (isOffline(shell.call('cekKoneksi') ?? '')) {
+      shell.dialogs.alert(OFFLINE);
+      shell.overlay.hide();
+      shell.loadShell('member');
+      return;
+    }
+    const sub = shell.openSub();
+    const list = createPagedList<ReportRow>({
+      area: sub.area,
+      signal: sub.signal,
+      texts: {
+        noDataAlert: kind.list.noReportAlert,
+        firstEmptyHeading: kind.list.firstEmptyHeading,
+        moreEmptyHeading: kind.list.moreEmptyHeading,
+        failureAlert: kind.list.failureAlert,
+      },
+      fetchPage: (pageLimit, pageOffset, signal) =>
+        shell.client.getQuery(
+          kind.paths.list,
+          { pendukung_id: shell.store.get('id_pendukung'), limit: pageLimit, offset: pageOffset },
+          signal,
+        ),
+      readRow: (value) => readReportRow(kind, value),
+      renderRow,
+      onLoadMore: (pageLimit, next) => void callOp(shell, ops.moreList, pageLimit, next),
+      alert: (message) => shell.dialogs.alert(message),
+      hideOverlay: () => shell.overlay.hide(),
+      searchPlaceholder: SEARCH_PLACEHOLDER,
+    });
+    current = { signal: sub.signal, list };
+
+    shell.header.showActionBar();
+    shell.header.setTitle(kind.list.title);
+    shell.header.setAction('reload', { label: RELOAD_DATA, icon: icons.reload, onTap: () => void callOp(shell, ops.list, limit, offset) });
+    shell.header.setAction(
+      'add',
+      shell.offers(ops.form) ? { label: ADD_DATA, icon: icons.add, onTap: () => void callOp(shell, ops.form) } : null,
+    );
+    await callOp(shell, ops.setList, limit, offset);
+  }
+
+  return {
+    operations: namedOps([
+      [ops.list, open],
+      [
+        ops.setList,
+        async (limit: number, offset: number) => {
+          await live()?.list.showFirst(limit, offset);
+        },
+      ],
+      [
+        ops.moreList,
+        async (limit: number, offset: number) => {
+          await live()?.list.appendMore(limit, offset);
+        },
+      ],
+    ]),
+    footerItems: [
+      {
+        ...kind.footer,
+        overlayOnTap: true,
+        operation: ops.list,
+        onTap: () => void callOp(shell, ops.list, PAGE_STEP, 0),
+      },
+    ],
+  };
+}
