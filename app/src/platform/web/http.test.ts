@@ -14,15 +14,15 @@ function hangingFetch(): typeof fetch {
 }
 
 describe('web http over fetch', () => {
-  it('passes method, headers and body and returns status and text', async () => {
-    const fetchFn = vi.fn<typeof fetch>(async () => new Response('"error"', { status: 500 }));
+  it('passes method, headers and body and returns status, status text and text', async () => {
+    const fetchFn = vi.fn<typeof fetch>(async () => new Response('"error"', { status: 500, statusText: 'Internal Server Error' }));
     const res = await createWebHttp({ fetch: fetchFn }).request({
       method: 'POST',
       url: 'https://x.test/a',
       headers: { 'Content-Type': 'application/json' },
       body: '{"a":1}',
     });
-    expect(res).toEqual({ status: 500, text: '"error"' });
+    expect(res).toEqual({ status: 500, statusText: 'Internal Server Error', text: '"error"' });
     const init = fetchFn.mock.calls[0]![1]!;
     expect(init).toMatchObject({ method: 'POST', body: '{"a":1}', headers: [['Content-Type', 'application/json']] });
   });
