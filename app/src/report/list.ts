@@ -4,8 +4,8 @@ import { html, type TemplateResult } from 'lit-html';
 import { isOffline } from '../session/client.ts';
 import type { Shell, ShellContribution } from '../shell/types.ts';
 import { icons } from '../toolkit/icons.ts';
-import { createPagedList, PAGE_STEP, type PagedList } from '../toolkit/pagedlist.ts';
-import { readWholeNumber, shownText } from '../toolkit/values.ts';
+import { createPagedList, PAGE_STEP, savePlace, type PagedList } from '../toolkit/pagedlist.ts';
+import { isPlainObject, readWholeNumber, shownText } from '../toolkit/replies.ts';
 import { callOp, namedOps } from './ops.ts';
 import type { ReportKind } from './kind.ts';
 import { ADD_DATA, EDIT, OFFLINE, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
@@ -23,8 +23,8 @@ export interface ReportRow {
 
 /** One row of a list reply; null (the page is unusable) when it is no object or has no `thumb`. */
 export function readReportRow(kind: ReportKind, value: unknown): ReportRow | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return null;
+  const raw = value;
   if (typeof raw['thumb'] !== 'string') return null;
   return {
     id: readWholeNumber(raw['id']),
@@ -60,8 +60,7 @@ export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
   };
 
   async function open(limit = PAGE_STEP, offset = 0): Promise<void> {
-    shell.store.set('limitData', String(limit));
-    shell.store.set('offsetData', String(offset));
+    savePlace(shell.store, limit, offset);
     shell.overlay.show('opening');
     if (isOffline(shell.call('cekKoneksi') ?? '')) {
       shell.dialogs.alert(OFFLINE);
