@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/src/platform/fake/setup.ts'],
         },
       },
       {

@@ -72,7 +72,7 @@ describe('FakeHttp', () => {
   });
 
   it('fails loudly on a path without handler, and delivers scripted network errors', async () => {
-    const http = new FakeHttp(BASE).on('down.php', networkError());
+    const http = new FakeHttp(BASE).on('down.php', networkError()).allowUnscripted();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(http.request({ method: 'POST', url: `${BASE}missing.php`, headers: {}, body: '{}' })).rejects.toBeInstanceOf(
       HttpError,
@@ -81,5 +81,42 @@ describe('FakeHttp', () => {
     expect(http.unhandled.map((r) => r.path)).toEqual(['missing.php']);
     expect(() => http.assertAllHandled()).toThrow(/no handler for POST missing\.php/);
     error.mockRestore();
+  });
+
+  it.each([
+    ['fails the test by default', false, true],
+    ['is let through once allowed', true, false],
+  ])('an unscripted request %s', async (_what, allow, fails) => {
+    const http = new FakeHttp(BASE);
+    if (allow) http.allowUnscripted();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await http.request({ method: 'GET', url: `${BASE}nobody.php`, headers: {} }).catch(() => {});
+    error.mockRestore();
+    let thrown: unknown = null;
+    try {
+      FakeHttp.checkAfterEachTest();
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown !== null).toBe(fails);
+  });
+
+  it('settle waits for replies that start further requests, and not for held ones', async () => {
+    const http = new FakeHttp(BASE).on('b.php', text('b'));
+    http.on('a.php', async () => {
+      // The reply to a.php arrives only after a request its handler started has been answered.
+      void http.request({ method: 'GET', url: `${BASE}b.php`, headers: {} });
+      return text('a');
+    });
+    http.hold('c.php');
+    let chained = 0;
+    void http.request({ method: 'GET', url: `${BASE}a.php`, headers: {} }).then(() =>
+      http.request({ method: 'GET', url: `${BASE}b.php`, headers: {} }).then(() => chained++),
+    );
+    void http.request({ method: 'GET', url: `${BASE}c.php`, headers: {} });
+    await http.settle();
+    expect(chained).toBe(1);
+    expect(http.requestsTo('b.php')).toHaveLength(2);
+    expect(http.pending).toBe(1);
   });
 });

@@ -96,6 +96,19 @@ export class HeldReply {
 }
 
 export class FakeHttp implements HttpPort {
+  /** Fakes made since the last end-of-test check (see checkAfterEachTest). */
+  private static readonly live = new Set<FakeHttp>();
+
+  /**
+   * Run after every test (the app tests' setup file does): throws when a fake answered a
+   * request nobody scripted or a handler threw, unless that fake allowed it.
+   */
+  static checkAfterEachTest(): void {
+    const fakes = [...FakeHttp.live];
+    FakeHttp.live.clear();
+    for (const fake of fakes) if (fake.strict) fake.assertAllHandled();
+  }
+
   readonly requests: RecordedRequest[] = [];
   /** Requests that found no handler (they were answered with a network error). */
   readonly unhandled: RecordedRequest[] = [];
@@ -104,8 +117,23 @@ export class FakeHttp implements HttpPort {
   private readonly handlers = new Map<string, Handler>();
   private readonly holds = new Map<string, HeldReply[]>();
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly heldOpen = new Set<Exchange>();
+  private strict = true;
 
-  constructor(readonly base = 'https://campaign.test/') {}
+  constructor(readonly base = 'https://campaign.test/') {
+    FakeHttp.live.add(this);
+  }
+
+  /** For a test about unscripted requests themselves: they no longer fail it. */
+  allowUnscripted(): this {
+    this.strict = false;
+    return this;
+  }
+
+  /** Requests not answered yet: in flight to a handler or held back. */
+  get pending(): number {
+    return this.inFlight.size + this.heldOpen.size;
+  }
 
   /** Answers requests to `path` with the handler, or always with the same reply. */
   on(path: string, handler: Handler | Reply): this {
@@ -135,10 +163,18 @@ export class FakeHttp implements HttpPort {
     if (problems.length > 0) throw new Error(`FakeHttp: ${problems.join('; ')}`);
   }
 
-  /** Waits until every reply that is not held has been delivered and its completions have run. */
+  /**
+   * Waits until nothing but held replies is in flight: every reply that is not held has been
+   * delivered, the completions it started have run, and they asked nothing new.
+   */
   async settle(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let round = 0; ; round++) {
+      if (round > 1000) throw new Error('FakeHttp: requests never stop coming');
+      const seen = this.requests.length;
+      while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.requests.length === seen && this.inFlight.size === 0) return;
+    }
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
@@ -153,6 +189,7 @@ export class FakeHttp implements HttpPort {
         deliver: (reply) => {
           if (exchange.done) return;
           exchange.done = true;
+          this.heldOpen.delete(exchange);
           req.signal?.removeEventListener('abort', onAbort);
           if ('error' in reply) reject(new HttpError(reply.error, `fake ${reply.error} error for ${rec.path}`));
           else resolve({ status: reply.status, statusText: reply.statusText ?? '', text: reply.body });
@@ -161,6 +198,7 @@ export class FakeHttp implements HttpPort {
       const onAbort = () => {
         if (exchange.done) return;
         exchange.done = true;
+        this.heldOpen.delete(exchange);
         reject(new HttpError('aborted', 'Request aborted'));
       };
       if (req.signal?.aborted) {
@@ -172,6 +210,7 @@ export class FakeHttp implements HttpPort {
       const held = this.holds.get(rec.path)?.shift();
       if (held) {
         held.bind(exchange);
+        this.heldOpen.add(exchange);
         return;
       }
       const answered = exchange.ready.then(() => this.answer(rec)).then(exchange.deliver);
