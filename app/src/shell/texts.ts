@@ -33,3 +33,6 @@ export const PUBLIC_TEXTS = {
   news: 'Kabar Tolvana',
   party: 'Profil Partai',
 } as const;
+
+/** The connectivity precheck's alert when a screen opens offline. */
+export const OFFLINE = 'Oups error, pastikan anda memiliki akses Internet';
