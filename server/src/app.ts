@@ -8,6 +8,7 @@ import { MALFORMED } from './http/input.ts';
 import { MESSAGES, refuse, sendJson } from './http/replies.ts';
 import rateLimit from '@fastify/rate-limit';
 import { CheckGate } from './auth/gate.ts';
+import { PictureLinks } from './uploads/links.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { supporterRoutes } from './routes/supporters.ts';
 import { regionRoutes } from './routes/regions.ts';
@@ -121,12 +122,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     gate: new CheckGate(passwordChecks, passwordChecks),
     loginRateLimit: opts.loginRateLimit ?? 30,
   });
-  app.register(supporterRoutes, { db: opts.db });
+  const links = new PictureLinks(opts.dataDir);
+  app.register(supporterRoutes, { db: opts.db, links });
   app.register(regionRoutes, { db: opts.db });
-  app.register(reportRoutes, { db: opts.db });
+  app.register(reportRoutes, { db: opts.db, links });
   app.register(broadcastRoutes, { db: opts.db });
   app.register(newsRoutes, { db: opts.db, prefix: NEWS_PREFIX });
-  app.register(fileRoutes, { storageDir, newsImageDir: newsImageDirOf(opts.dataDir), appDir: opts.appDir });
+  app.register(fileRoutes, { storageDir, links, newsImageDir: newsImageDirOf(opts.dataDir), appDir: opts.appDir });
 
   const deps: WriteDeps = { db: opts.db, dataDir: opts.dataDir, storageDir };
   app.register(async (instance) => {

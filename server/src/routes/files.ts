@@ -4,9 +4,11 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { NEWS_IMAGE_PREFIX } from '../app.ts';
+import type { PictureLinks } from '../uploads/links.ts';
 
 export interface FileRouteOptions {
   storageDir: string;
+  links: PictureLinks;
   newsImageDir: string;
   appDir?: string | undefined;
 }
@@ -17,12 +19,31 @@ function noSniff(reply: FastifyReply): void {
 
 export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (app, opts) => {
   const common = { index: false as const, list: false as const, dotfiles: 'deny' as const, allowedPath: undefined };
+  // Identity-card and report pictures open only with the signed query their address was handed out with.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/storage/')) return;
+    const [rawPath = '', rawQuery = ''] = request.url.slice(1).split(/\?(.*)/s);
+    let relPath: string;
+    try {
+      relPath = decodeURIComponent(rawPath);
+    } catch {
+      relPath = '';
+    }
+    if (!relPath || !opts.links.allows(relPath, new URLSearchParams(rawQuery))) {
+      return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden');
+    }
+  });
   await app.register(fastifyStatic, {
     ...common,
     root: opts.storageDir,
     prefix: '/storage/',
     decorateReply: false,
-    setHeaders: noSniff,
+    cacheControl: false,
+    setHeaders(res: FastifyReply) {
+      noSniff(res);
+      // Personal pictures: no shared cache keeps them, and the phone does not store them either.
+      res.header('Cache-Control', 'private, no-store');
+    },
   });
   await app.register(fastifyStatic, {
     ...common,

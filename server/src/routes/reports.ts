@@ -5,6 +5,7 @@ import type { Db, Member } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, objectBody, paging } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
+import type { PictureLinks } from '../uploads/links.ts';
 
 type Kind = 'atribut' | 'kegiatan';
 
@@ -49,7 +50,7 @@ function getOneQuery(me: Member, body: Record<string, unknown> | undefined): Che
 
 const refusalMessage = (code: 400 | 403) => (code === 400 ? MESSAGES.badRequest : MESSAGES.forbidden);
 
-export const reportRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const reportRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
   const guard = memberGuard(db);
   const statusRoute = { preHandler: guard, config: { replyForm: 'status' as const } };
 
@@ -71,7 +72,7 @@ export const reportRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       .offset(q.page.offset)
       .execute();
     const pictures = await picturesOf(db, 'atribut', rows.map((r) => r.id));
-    const data = rows.map((r) => ({ ...r, thumb: pictures.get(r.id)?.[0]?.thumb_path ?? '' }));
+    const data = rows.map((r) => ({ ...r, thumb: links.sign(pictures.get(r.id)?.[0]?.thumb_path ?? '') }));
     return sendJson(reply, { total: Number(total), data });
   });
 
@@ -102,7 +103,7 @@ export const reportRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       .executeTakeFirst();
     if (!report) return refuse(reply, 'status', 404, MESSAGES.notFound);
     const pictures = (await picturesOf(db, 'atribut', [report.id])).get(report.id) ?? [];
-    const gambar = JSON.stringify(pictures.map((p) => p.path));
+    const gambar = JSON.stringify(pictures.map((p) => links.sign(p.path)));
     return sendJson(reply, { status: 'success', message: '', data: { ...report, gambar } });
   });
 
@@ -124,7 +125,7 @@ export const reportRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       .offset(q.page.offset)
       .execute();
     const pictures = await picturesOf(db, 'kegiatan', rows.map((r) => r.id));
-    const data = rows.map((r) => ({ ...r, thumb: pictures.get(r.id)?.[0]?.thumb_path ?? '' }));
+    const data = rows.map((r) => ({ ...r, thumb: links.sign(pictures.get(r.id)?.[0]?.thumb_path ?? '') }));
     return sendJson(reply, { total: Number(total), data });
   });
 
@@ -140,7 +141,7 @@ export const reportRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       .executeTakeFirst();
     if (!report) return refuse(reply, 'status', 404, MESSAGES.notFound);
     const pictures = (await picturesOf(db, 'kegiatan', [report.id])).get(report.id) ?? [];
-    const gambar = JSON.stringify(pictures.map((p) => p.path));
+    const gambar = JSON.stringify(pictures.map((p) => links.sign(p.path)));
     return sendJson(reply, { status: 'success', message: '', data: { ...report, gambar } });
   });
 };

@@ -138,8 +138,9 @@ describe('stored supporter for the edit forms', () => {
     expect(body.status).toBe('success');
     expect(body.data).toMatchObject({
       id: own.id, created_by: own.created_by, user_id: own.caleg_id, nik: own.nik, dpt: 0, kabupaten: own.kabupaten,
-      email: own.email, ktp: own.ktp,
+      email: own.email,
     });
+    expect(String(body.data['ktp']).split('?')[0]).toBe(own.ktp);
     // The stored KTP picture is where the edit form looks for it.
     const picture = await server.fetch(`storage/uploads/files/ktp_pendukung/${body.data['user_id']}/${body.data['ktp']}`);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');

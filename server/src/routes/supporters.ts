@@ -6,6 +6,7 @@ import { callerOf, memberGuard } from '../auth/guard.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
 import { asId, asText, isNik, objectBody, paging } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
+import { ktpLinkPath, type PictureLinks } from '../uploads/links.ts';
 
 export const SUPPORTER_TEXTS = {
   nikTaken: (nik: string) => `NIK ${nik} sudah terdaftar sebagai pendukung`,
@@ -15,8 +16,8 @@ export const SUPPORTER_TEXTS = {
   wrongCaleg: 'Akses ditolak, caleg tidak sesuai dengan akun anda',
 } as const;
 
-/** The stored record as the edit forms read it. */
-function supporterRecord(s: Supporter) {
+/** The stored record as the edit forms read it; the picture name carries its signed query. */
+function supporterRecord(s: Supporter, links: PictureLinks) {
   return {
     id: s.id,
     created_by: s.created_by,
@@ -46,7 +47,7 @@ function supporterRecord(s: Supporter) {
     no_hp: s.no_hp,
     no_wa: s.no_wa,
     email: s.email,
-    ktp: s.ktp,
+    ktp: s.ktp === '' ? '' : `${s.ktp}?${links.query(ktpLinkPath(s.caleg_id, s.ktp))}`,
     created_at: s.created_at,
     updated_at: s.updated_at,
   };
@@ -67,7 +68,7 @@ export async function nikRegistered(db: Db, calegId: number, nik: string): Promi
   return row !== undefined;
 }
 
-export const supporterRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
   const guard = memberGuard(db);
   const statusRoute = { preHandler: guard, config: { replyForm: 'status' as const } };
 
@@ -150,7 +151,7 @@ export const supporterRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db 
     if (calegId !== me.caleg_id) return refuse(reply, 'status', 403, SUPPORTER_TEXTS.wrongCaleg);
     const supporter = await ownSupporter(db, me, id);
     if (!supporter) return refuse(reply, 'status', 404, MESSAGES.notFound);
-    return sendJson(reply, { status: 'success', message: '', data: supporterRecord(supporter) });
+    return sendJson(reply, { status: 'success', message: '', data: supporterRecord(supporter, links) });
   });
 
   app.post('/android_app/pendukungs/get_one_by_dpt.php', statusRoute, async (request, reply) => {
@@ -163,6 +164,6 @@ export const supporterRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db 
     if (calegId !== me.caleg_id) return refuse(reply, 'status', 403, SUPPORTER_TEXTS.wrongCaleg);
     const supporter = await ownSupporter(db, me, id);
     if (!supporter) return refuse(reply, 'status', 404, MESSAGES.notFound);
-    return sendJson(reply, { status: 'success', message: '', data: supporterRecord(supporter) });
+    return sendJson(reply, { status: 'success', message: '', data: supporterRecord(supporter, links) });
   });
 };

@@ -9,6 +9,7 @@ import { openDatabase } from '../db/index.ts';
 import type { Db } from '../db/types.ts';
 import { loggerOptions } from '../logging.ts';
 import { storageDirOf } from '../paths.ts';
+import { PictureLinks } from '../uploads/links.ts';
 import { seedDemo, type DemoUser } from '../seed/index.ts';
 import { appSettings, originOf, writeSettings, type AppSettings } from '../settings.ts';
 
@@ -54,6 +55,8 @@ export interface TestServer {
   postForm(pathName: string, body: string | Record<string, string>, token?: string): Promise<HttpResult>;
   /** any other request, relative to the campaign base */
   fetch(pathName: string, init?: RequestInit): Promise<Response>;
+  /** a stored picture's path ("storage/...") with the signed query the server would hand out */
+  signed(relPath: string): string;
   close(): Promise<void>;
 }
 
@@ -98,6 +101,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const request = (pathName: string, init?: RequestInit) => fetch(new URL(pathName, baseUrl), init);
   const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
   const tokens = new Map<DemoUser, Promise<string>>();
+  const links = new PictureLinks(dataPath);
 
   const server: TestServer = {
     app,
@@ -144,6 +148,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       );
     },
     fetch: request,
+    signed: (relPath) => links.sign(relPath),
     async close() {
       await app.close();
       await db.destroy();

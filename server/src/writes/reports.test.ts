@@ -135,7 +135,7 @@ describe.each<Kind>(['atribut', 'kegiatan'])('%s reports', (kind) => {
     expect(isSuccess(res.text)).toBe(true);
     const stored = await getOne(kind, 'demo1', report.id);
     expectStored(stored, fields);
-    expect(JSON.parse(String(stored['gambar']))).toEqual(pictures.map((p) => p.path));
+    expect((JSON.parse(String(stored['gambar'])) as string[]).map((g) => g.split('?')[0])).toEqual(pictures.map((p) => p.path));
   });
 
   it('update.php multipart replaces the stored picture set and removes the old files', async () => {
@@ -150,7 +150,7 @@ describe.each<Kind>(['atribut', 'kegiatan'])('%s reports', (kind) => {
     expectStored(stored, fields);
     const gambar = JSON.parse(String(stored['gambar'])) as string[];
     expect(await Promise.all(gambar.map(fetchBytes))).toEqual(pics.map((bytes) => ({ status: 200, bytes })));
-    for (const old of pictures.flatMap((p) => [p.path, p.thumb_path])) expect((await fetchBytes(old)).status).toBe(404);
+    for (const old of pictures.flatMap((p) => [p.path, p.thumb_path])) expect((await fetchBytes(server.signed(old))).status).toBe(404);
   });
 });
 

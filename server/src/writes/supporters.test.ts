@@ -118,8 +118,10 @@ async function listRow(u: DemoUser, id: number): Promise<Record<string, unknown>
   return (res.json() as { data: Record<string, unknown>[] }).data.find((r) => r['id'] === id);
 }
 
+/** The picture as the app loads it: a name from a reply carries its query, one from the database gets it. */
 async function served(calegId: unknown, ktp: unknown): Promise<{ status: number; bytes: Buffer }> {
-  const res = await server.fetch(`storage/uploads/files/ktp_pendukung/${String(calegId)}/${String(ktp)}`);
+  const relPath = `storage/uploads/files/ktp_pendukung/${String(calegId)}/${String(ktp)}`;
+  const res = await server.fetch(relPath.includes('?') ? relPath : server.signed(relPath));
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
@@ -259,11 +261,11 @@ describe('each write stores the fields the app sends, as the read routes give th
 
     const oldKtp = before.get(id);
     if (photo) {
-      expect(stored['ktp']).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
+      expect(stored['ktp']).toMatch(/^[0-9a-f]{32}\.(jpg|png)\?expires=\d+&signature=[\w-]+$/);
       expect(await served(stored['user_id'], stored['ktp'])).toEqual({ status: 200, bytes: Buffer.from(photo) });
       if (oldKtp) expect((await served(stored['user_id'], oldKtp)).status).toBe(404);
     } else {
-      expect(stored['ktp']).toBe(oldKtp);
+      expect(String(stored['ktp']).split('?')[0]).toBe(oldKtp);
     }
     expect(storedFiles(server).filter((f) => f.includes('.part'))).toEqual([]);
   });
