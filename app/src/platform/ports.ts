@@ -49,8 +49,8 @@ export interface HttpRequest {
   /** Text, URL-encoded or multipart body; undefined for GET. */
   body?: string | FormData;
   signal?: AbortSignal;
-  /** Upload progress in percent (0..100); only honoured for bodies with a size. */
-  onUploadProgress?: (percent: number) => void;
+  /** Upload progress in percent (0..100), or null when the transfer does not tell its total size. */
+  onUploadProgress?: (percent: number | null) => void;
   /**
    * Fail when nothing arrives for this long (ms). For uploads the timer restarts on each
    * progress event.

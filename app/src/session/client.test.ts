@@ -71,7 +71,7 @@ describe('request encodings', () => {
   it('single-file upload: text fields, then "file" as image/jpeg named after the local address, with progress', async () => {
     const { http, client, signal } = setup();
     const held = http.hold('android_app/pendukungs/create_by_dpt.php');
-    const progress: number[] = [];
+    const progress: (number | null)[] = [];
     const pending = client.postFile(
       'android_app/pendukungs/create_by_dpt.php',
       { nik: '3171', nama: 'Siti', no_wa: null },

@@ -41,7 +41,8 @@ export interface UploadImage {
 
 export interface UploadOptions {
   signal: AbortSignal;
-  onProgress?: (percent: number) => void;
+  /** Percent sent, or null when the transfer does not tell its total size. */
+  onProgress?: (percent: number | null) => void;
   /** Lets the server answer a repeat of this write with its first reply. */
   idempotencyKey?: string;
 }
@@ -60,7 +61,7 @@ export interface CampaignClient {
     path: string,
     fields: Fields,
     file: UploadFile,
-    options: { signal: AbortSignal; onProgress?: (percent: number) => void },
+    options: UploadOptions,
   ): Promise<TextReply>;
   /**
    * Multipart: text fields, then per picture, in the order given, the part "file"k (file name

@@ -121,8 +121,10 @@ describe('available-NIK check', () => {
   it.each([
     ["another candidate's id", () => check(freeVoter.nik, papua1.record['id_caleg'])],
     ['no candidate id', () => ({ nik: freeVoter.nik })],
-  ])('refuses with a message: %s', async (_name, body) => {
-    expect(isRefusal('json-text', await server.postForm('android_app/pendukung/available_nik.php', body(), demo1.token))).toBe(true);
+  ])('refuses with a message the app shows (a 2xx reply): %s', async (_name, body) => {
+    const res = await server.postForm('android_app/pendukung/available_nik.php', body(), demo1.token);
+    expect(isRefusal('json-text', res)).toBe(true);
+    expect(res.status).toBe(200);
   });
 });
 

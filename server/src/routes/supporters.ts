@@ -134,8 +134,9 @@ export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }
       const body = objectBody(request.body);
       const nik = asText(body?.['nik'], 32);
       const calegId = asId(body?.['user_id']);
-      if (nik === undefined || calegId === undefined) return refuse(reply, 'json-text', 400, MESSAGES.badRequest);
-      if (calegId !== me.caleg_id) return refuse(reply, 'json-text', 403, SUPPORTER_TEXTS.wrongCaleg);
+      // The app reads a form reply only with a 2xx status, so refusals go out with 200 to be shown.
+      if (nik === undefined || calegId === undefined) return refuse(reply, 'json-text', 200, MESSAGES.badRequest);
+      if (calegId !== me.caleg_id) return refuse(reply, 'json-text', 200, SUPPORTER_TEXTS.wrongCaleg);
       if (!isNik(nik) || !isPlausibleNik(nik)) return sendJson(reply, SUPPORTER_TEXTS.badNik);
       // false lets the form show its own "already registered" message with the NIK.
       return sendJson(reply, !(await nikRegistered(db, me.caleg_id, nik)));

@@ -76,7 +76,7 @@ export class HeldReply {
   }
 
   /** Reports upload progress to the caller, as the real upload would. */
-  progress(percent: number): void {
+  progress(percent: number | null): void {
     const ex = this.bound('progress');
     if (!ex.done) ex.req.onUploadProgress?.(percent);
   }

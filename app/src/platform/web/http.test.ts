@@ -88,13 +88,13 @@ class FakeXhr {
   abort() {
     this.aborted = true;
   }
-  progress(loaded: number, total: number) {
-    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+  progress(loaded: number, total: number | null) {
+    this.upload.onprogress?.({ lengthComputable: total !== null, loaded, total: total ?? 0 } as ProgressEvent);
   }
 }
 
 describe('web http uploads', () => {
-  const upload = (onUploadProgress: (p: number) => void, signal?: AbortSignal) =>
+  const upload = (onUploadProgress: (p: number | null) => void, signal?: AbortSignal) =>
     createWebHttp({ XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest }).request({
       method: 'POST',
       url: 'https://x.test/up',
@@ -107,11 +107,12 @@ describe('web http uploads', () => {
 
   it('reports progress in percent, restarts the idle timer on each event, and returns the reply', async () => {
     vi.useFakeTimers();
-    const seen: number[] = [];
+    const seen: (number | null)[] = [];
     const pending = upload((p) => seen.push(p));
     const xhr = FakeXhr.last;
     expect(xhr.headers).toEqual([]);
     vi.advanceTimersByTime(900);
+    xhr.progress(10, null);
     xhr.progress(50, 200);
     vi.advanceTimersByTime(900);
     xhr.progress(200, 200);
@@ -120,7 +121,7 @@ describe('web http uploads', () => {
     xhr.responseText = 'Berhasil,success';
     xhr.onload?.();
     await expect(pending).resolves.toEqual({ status: 200, text: 'Berhasil,success' });
-    expect(seen).toEqual([25, 100]);
+    expect(seen).toEqual([null, 25, 100]);
   });
 
   it('times out when nothing moves for the limit, and aborts on the signal', async () => {

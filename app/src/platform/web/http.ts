@@ -92,6 +92,8 @@ function viaXhr(req: HttpRequest, Xhr: typeof XMLHttpRequest): Promise<HttpRespo
       arm();
       if (e.lengthComputable && e.total > 0) {
         req.onUploadProgress?.(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
+      } else {
+        req.onUploadProgress?.(null);
       }
     };
     xhr.onprogress = () => arm();
