@@ -14,7 +14,10 @@ const isStatusText = (text: string) => text.split(',').at(-1)?.trim() === 'succe
 
 /** The reply refuses the request, in the given form, and carries no data. */
 export function isRefusal(form: ReplyForm, res: HttpResult): boolean {
-  if (res.status < 400 || res.status >= 500) return false;
+  // A JSON-text refusal may come with 200: the available-NIK check is a form request, whose
+  // reply the app reads only with a 2xx status.
+  const refusalStatus = res.status >= 400 || (form === 'json-text' && res.status === 200);
+  if (!refusalStatus || res.status >= 500) return false;
   const body = parse(res);
   switch (form) {
     case 'error':
