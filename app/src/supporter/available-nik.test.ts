@@ -27,7 +27,7 @@ function setup() {
   other.name = 'other';
   form.append(input, other);
   document.body.append(form);
-  const check = availableNikRule({ client, calegId: '3', signal: scope.signal }, nikTakenOnLookup);
+  const check = availableNikRule({ client, calegId: '3' }, nikTakenOnLookup);
   const validator = createValidator(form, { nik: [rules.required('NIK isian wajib'), rules.minLength(16), check] }, { signal: scope.signal });
   const message = () => form.querySelector('.tk-field-error')?.textContent ?? null;
   return { http: platform.http, form, input, validator, message, scope, user: userEvent.setup() };

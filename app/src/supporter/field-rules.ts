@@ -102,8 +102,8 @@ export const PROVIDER_MESSAGE = 'Masukkan Nomor HP yang benar.';
 
 /** The app's own rules, by the names the forms' rule lists use. */
 export const fieldRules = {
-  nikProv: (message: string = NIK_PROV_MESSAGE): Rule => rules.custom((value) => isPlausibleNik(value), message),
-  provider: (message: string = PROVIDER_MESSAGE): Rule => rules.custom((value) => hasOperatorPrefix(value), message),
-  letterswithbasicpunc: (message: string): Rule => rules.custom((value) => isLettersWithBasicPunctuation(value), message),
+  nikProv: (message: string = NIK_PROV_MESSAGE): Rule => rules.custom('nikProv', (value) => isPlausibleNik(value), message),
+  provider: (message: string = PROVIDER_MESSAGE): Rule => rules.custom('provider', (value) => hasOperatorPrefix(value), message),
+  letterswithbasicpunc: (message: string): Rule => rules.custom('letterswithbasicpunc', (value) => isLettersWithBasicPunctuation(value), message),
   notEqual: (refused: string, message: string): Rule => rules.notEqual(refused, message),
 };

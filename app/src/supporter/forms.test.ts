@@ -7,7 +7,7 @@ const SELECTS = new Set(['jenis_kelamin', 'status_kawin', 'agama', 'pekerjaan', 
 /** The message of the first failing rule, or null when all pass (asynchronous rules answer true here). */
 async function firstFailure(list: Rule[], field: string, value: string): Promise<string | null> {
   const el = document.createElement(SELECTS.has(field) ? 'select' : 'input');
-  const ctx = { form: document.createElement('form'), field: el };
+  const ctx = { form: document.createElement('form'), field: el, signal: new AbortController().signal };
   for (const rule of list) {
     const outcome = await rule.test(value, ctx);
     if (outcome !== true) return typeof outcome === 'string' && outcome !== '' ? outcome : rule.message;
@@ -15,7 +15,7 @@ async function firstFailure(list: Rule[], field: string, value: string): Promise
   return null;
 }
 
-const freeNik = rules.custom(async () => true, 'NIK sudah ada');
+const freeNik = rules.custom('availableNik', async () => true, 'NIK sudah ada');
 
 describe('rules and messages of the supporter forms', () => {
   it.each<[FormId, string, string, string | null]>([

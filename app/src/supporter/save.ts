@@ -1,6 +1,7 @@
 // Sending a valid supporter form: the create upload, the two update uploads, and the two
 // whole-form posts of the edit forms, with their field lists, encodings, replies and alerts.
 import { isStatusSuccess, type CampaignClient, type Fields, type UploadFile } from '../session/client.ts';
+import { delay } from '../toolkit/scope.ts';
 import { fieldNames, type FormId } from './forms.ts';
 
 export const SAVE_PATHS = {
@@ -118,20 +119,6 @@ export interface SaveContext {
   clearCache(): void;
   /** Opens the supporter list at its first page. */
   openFirstPage(): void;
-  /** The wait before the repeat; aborting the signal ends it early and the repeat is dropped. */
-  wait?: (ms: number, signal: AbortSignal) => Promise<void>;
-}
-
-export function waitMs(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done, { once: true });
-  });
 }
 
 /** Progress of an upload in the overlay's bar and status area. */
@@ -169,7 +156,6 @@ export type UploadOutcome = { kind: 'reply'; text: string; success: boolean } | 
  * member the outcome. The form stays on every outcome but a success.
  */
 export async function sendUpload(ctx: SaveContext, upload: Upload): Promise<UploadOutcome> {
-  const wait = ctx.wait ?? waitMs;
   const onProgress = progressReporter(ctx.overlay);
   let attempt = 0;
   for (;;) {
@@ -190,8 +176,7 @@ export async function sendUpload(ctx: SaveContext, upload: Upload): Promise<Uplo
     if (reply.reason === 'aborted') return { kind: 'aborted' };
     if (attempt === 0 && RETRIED.has(upload.op)) {
       attempt = 1;
-      await wait(RETRY_DELAY_MS, ctx.signal);
-      if (ctx.signal.aborted) return { kind: 'aborted' };
+      if (!(await delay(RETRY_DELAY_MS, ctx.signal))) return { kind: 'aborted' };
       continue;
     }
     ctx.overlay.setProgress(0, '');
