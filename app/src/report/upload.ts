@@ -98,7 +98,8 @@ export async function reportUpload(deps: UploadDeps, req: UploadRequest): Promis
   const reply = await deps.client.postImages(req.path, fields, images, {
     signal,
     idempotencyKey: req.idempotencyKey,
-    ...(deps.progress && { onProgress: deps.progress }),
+    // A transfer that does not tell its total size moves no bar here.
+    ...(deps.progress && { onProgress: (percent: number | null) => percent !== null && deps.progress?.(percent) }),
   });
   const message = replyAlert(reply);
   if (message === null) return 'aborted';

@@ -162,7 +162,7 @@ export async function sendUpload(ctx: SaveContext, upload: Upload): Promise<Uplo
     const reply = await ctx.client.postFile(upload.path, upload.fields, upload.photo, {
       signal: ctx.signal,
       onProgress,
-      headers: { 'Idempotency-Key': upload.key },
+      idempotencyKey: upload.key,
     });
     if (reply.ok) {
       ctx.overlay.setProgress(0, '');
