@@ -43,7 +43,7 @@ function layout(sub: SubScreen): InboxScreen {
       <div class="bc-totals"></div>
       <div class="bc-list"></div>
       <div class="bc-bottom">
-        <button type="button" class="bc-top" @click=${(e: Event) => (e.currentTarget as HTMLElement).closest('.bc-inbox')?.scrollIntoView({ block: 'start' })}>
+        <button type="button" class="btn btn-quiet bc-top" @click=${(e: Event) => (e.currentTarget as HTMLElement).closest('.bc-inbox')?.scrollIntoView({ block: 'start' })}>
           ${icons.arrowUp}<span>${BACK_TO_TOP}</span>
         </button>
       </div>
@@ -115,7 +115,7 @@ export function broadcastInbox(shell: Shell): ShellContribution {
       shell.dialogs.alert(NO_BROADCASTS);
       screen.totals.replaceChildren();
       const none = document.createElement('p');
-      none.className = 'bc-nodata';
+      none.className = 'state bc-nodata';
       none.textContent = NO_DATA;
       screen.listArea.replaceChildren(none);
       screen.toTop.remove();

@@ -31,6 +31,9 @@ export interface ListViewModel {
 const byline = (item: NewsItem) =>
   `${item.tanggal_tayang}${BYLINE.by}${item.penulis}${BYLINE.sep}${item.counter}${BYLINE.views}`;
 
+/** The channel name drawn as the small button; on the news list and the detail it leads nowhere. */
+const channelChip = (item: NewsItem) => html`<span class="chip nw-channel"><span>${item.channel}</span></span>`;
+
 const picture = (src: string | null) => (src === null ? nothing : html`<img class="nw-picture" src=${src} alt="" />`);
 
 function card(item: NewsItem, vm: ListViewModel): TemplateResult {
@@ -39,13 +42,13 @@ function card(item: NewsItem, vm: ListViewModel): TemplateResult {
     ${picture(thumbUrl(vm.imageBase, item))}
     <div class="nw-card-body">
       ${onChannel
-        ? html`<button type="button" class="nw-channel" @click=${() => onChannel()}>${item.channel}</button>`
-        : html`<span class="nw-channel">${item.channel}</span>`}
+        ? html`<button type="button" class="chip nw-channel" @click=${() => onChannel()}><span>${item.channel}</span></button>`
+        : channelChip(item)}
       <h2 class="nw-title">${item.judul}</h2>
       <p class="nw-byline">${byline(item)}</p>
       <p class="nw-caption"><small>${item.caption}</small></p>
       <p class="nw-excerpt">${excerpt(item.isi, EXCERPT_UNITS)}${ELLIPSIS}</p>
-      <button type="button" class="nw-read-more" @click=${() => vm.onReadMore(item.id_berita)}>
+      <button type="button" class="btn btn-quiet nw-read-more" @click=${() => vm.onReadMore(item.id_berita)}>
         ${icons.action}<span>${LABELS.readMore}</span>
       </button>
     </div>
@@ -57,7 +60,7 @@ function body(vm: ListViewModel): TemplateResult | typeof nothing {
     case 'empty':
       return nothing;
     case 'no-data':
-      return html`<p class="nw-no-data">${NO_DATA}</p>`;
+      return html`<p class="state nw-no-data">${NO_DATA}</p>`;
     case 'cards':
       return html`${vm.body.items.map((item) => card(item, vm))}`;
   }
@@ -68,8 +71,8 @@ export function listView(vm: ListViewModel): TemplateResult {
   const { prev, next } = vm.paging;
   return html`<div class="nw-screen" data-screen=${vm.screen === 'list' ? 'listBerita' : 'listByChannel'}>
     <div class="nw-toolbar">
-      <button type="button" class="nw-reload" title=${LABELS.reload.trim()} @click=${() => vm.onReload()}>
-        ${icons.reload}<span class="nw-visually-hidden">${LABELS.reload}</span>
+      <button type="button" class="btn btn-icon btn-secondary nw-reload" title=${LABELS.reload.trim()} @click=${() => vm.onReload()}>
+        ${icons.reload}<span class="visually-hidden">${LABELS.reload}</span>
       </button>
     </div>
     <div class="nw-list" data-news-list>${body(vm)}</div>
@@ -77,14 +80,14 @@ export function listView(vm: ListViewModel): TemplateResult {
       <div class="nw-prev">
         ${prev === null
           ? nothing
-          : html`<button type="button" class="nw-page-btn" @click=${() => vm.onPage(prev)}>
+          : html`<button type="button" class="btn btn-secondary nw-page-btn" @click=${() => vm.onPage(prev)}>
               ${icons.caretLeft}<span>${LABELS.prev}</span>
             </button>`}
       </div>
       <div class="nw-next">
         ${next === null
           ? nothing
-          : html`<button type="button" class="nw-page-btn" @click=${() => vm.onPage(next)}>
+          : html`<button type="button" class="btn btn-secondary nw-page-btn" @click=${() => vm.onPage(next)}>
               <span>${LABELS.next}</span>${icons.caretRight}
             </button>`}
       </div>
@@ -96,7 +99,7 @@ function detail(item: NewsItem, imageBase: string): TemplateResult {
   return html`<article class="nw-detail-item" data-news-detail=${item.id_berita}>
     ${picture(detailUrl(imageBase, item))}
     <div class="nw-card-body">
-      <span class="nw-channel">${item.channel}</span>
+      ${channelChip(item)}
       <h2 class="nw-title">${item.judul}</h2>
       <p class="nw-byline">${byline(item)}</p>
       <p class="nw-caption-detail">${item.caption}</p>

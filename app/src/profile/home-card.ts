@@ -43,11 +43,11 @@ export function indexPage(shell: Shell): void {
       <button type="button" class="home-banner" ?disabled=${!shell.offers('profilePartai')} @click=${open('profilePartai')}>
         ${banner()}
       </button>
-      <button type="button" class="home-framed home-member" ?disabled=${!shell.offers('profileUser')} @click=${open('profileUser')}>
+      <button type="button" class="btn btn-secondary home-framed home-member" ?disabled=${!shell.offers('profileUser')} @click=${open('profileUser')}>
         ${value('nama')}
       </button>
       <p class="home-team">${HOME_CARD_TEXTS.team}</p>
-      <button type="button" class="home-framed home-caleg" ?disabled=${!shell.offers('profileCaleg')} @click=${open('profileCaleg')}>
+      <button type="button" class="btn btn-secondary home-framed home-caleg" ?disabled=${!shell.offers('profileCaleg')} @click=${open('profileCaleg')}>
         ${value('nama_caleg')}
       </button>
       <p class="home-level">${HOME_CARD_TEXTS.level + value('tingkatan')}</p>

@@ -130,7 +130,7 @@ export function mountLoginForm(container: HTMLElement, deps: LoginDeps): void {
         <div class="login-input" data-validation-anchor>
           <input id="login-username" name="username" type="text" placeholder="User ID" autocomplete="username"
             autocapitalize="off" autocorrect="off" spellcheck="false" />
-          <button type="button" class="login-clear" aria-label="Hapus Username" @click=${clearField('username')}>×</button>
+          <button type="button" class="btn btn-icon btn-quiet login-clear" aria-label="Hapus Username" @click=${clearField('username')}>×</button>
         </div>
       </div>
       <div class="login-field">
@@ -138,7 +138,7 @@ export function mountLoginForm(container: HTMLElement, deps: LoginDeps): void {
         <div class="login-input" data-validation-anchor>
           <input id="login-password" name="password" .type=${state.showPassword ? 'text' : 'password'}
             placeholder="Password" autocomplete="current-password" autocapitalize="off" autocorrect="off" spellcheck="false" />
-          <button type="button" class="login-clear" aria-label="Hapus Password" @click=${clearField('password')}>×</button>
+          <button type="button" class="btn btn-icon btn-quiet login-clear" aria-label="Hapus Password" @click=${clearField('password')}>×</button>
         </div>
       </div>
       <div class="login-show">
@@ -146,7 +146,7 @@ export function mountLoginForm(container: HTMLElement, deps: LoginDeps): void {
         <label for="login-show">${state.showPassword ? 'hide' : 'show'}</label>
       </div>
       <p class="login-status" role="status" aria-live="polite">${state.status}</p>
-      <button type="submit" class="login-submit">LOGIN</button>
+      <button type="submit" class="btn btn-primary btn-block login-submit">LOGIN</button>
     </form>
   `;
 

@@ -11,6 +11,7 @@ import { createFeatureRegistry, type LazyFeature } from './contributions.ts';
 import { ShellHost } from './host.ts';
 import { SHELLS } from './shells/index.ts';
 import type { AppServices, Feature } from './types.ts';
+import '../styles/design.css';
 import '../styles/shell.css';
 
 export const SETTINGS_FAILED_HEADING = 'Aplikasi tidak dapat dimulai';
@@ -61,7 +62,7 @@ export async function bootApp(opts: BootOptions): Promise<ShellHost | null> {
 function showSettingsFailure(root: HTMLElement, err: unknown): void {
   const message = err instanceof SettingsError ? err.message : 'settings.json could not be read.';
   render(
-    html`<div class="settings-failure" role="alert">
+    html`<div class="state state-failed settings-failure" role="alert">
       <h1>${SETTINGS_FAILED_HEADING}</h1>
       <p>${message}</p>
     </div>`,

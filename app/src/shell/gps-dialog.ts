@@ -44,11 +44,11 @@ export class GpsDialog {
         <h2 class="gps-heading" id=${`${this.id}-h`}>${heading}</h2>
         <p class="gps-text" id=${`${this.id}-t`}>${GPS_TEXT}</p>
         <div class="gps-buttons">
-          <button type="button" class="gps-open" @click=${tapAction(() => this.opts.openSetting(), signal)}>
+          <button type="button" class="btn btn-primary gps-open" @click=${tapAction(() => this.opts.openSetting(), signal)}>
             ${GPS_OPEN_SETTING}
           </button>
           ${back
-            ? html`<button type="button" class="gps-back" data-overlay-ontap @click=${tapAction(back, signal)}>
+            ? html`<button type="button" class="btn btn-secondary gps-back" data-overlay-ontap @click=${tapAction(back, signal)}>
                 ${LABELS.back}
               </button>`
             : nothing}

@@ -49,12 +49,12 @@ export function openContactPopup(layer: HTMLElement, signal: AbortSignal, onOke:
       >
         <div class="sp-popup-header">
           <h2 id=${`${id}-title`}>${CONTACT_HEADER}</h2>
-          <button type="button" class="sp-popup-close" aria-label=${CONTACT_CLOSE} title=${CONTACT_CLOSE} @click=${() => popup.close()}>
+          <button type="button" class="btn btn-icon btn-quiet sp-popup-close" aria-label=${CONTACT_CLOSE} title=${CONTACT_CLOSE} @click=${() => popup.close()}>
             ${icons.close}
           </button>
         </div>
         <p id=${`${id}-msg`}>${CONTACT_QUESTION}</p>
-        <button type="button" class="sp-popup-ok" @click=${() => open && !signal.aborted && onOke(popup)}>${CONTACT_OK}</button>
+        <button type="button" class="btn btn-primary sp-popup-ok" @click=${() => open && !signal.aborted && onOke(popup)}>${CONTACT_OK}</button>
       </div>
     </div>`,
     el,

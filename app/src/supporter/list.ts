@@ -51,7 +51,7 @@ export function supporterList(shell: Shell): ShellContribution {
         <span>${row.no_hp}</span>
         <button
           type="button"
-          class="sp-contact-btn"
+          class="btn btn-icon btn-secondary sp-contact-btn"
           aria-label=${CONTACT_BUTTON}
           title=${CONTACT_BUTTON}
           @click=${() => {

@@ -81,7 +81,7 @@ export function createDialogs(host: HTMLElement): Dialogs {
           >
             ${titled ? html`<h2 class="tk-dialog-title" id=${`${id}-title`}>${entry.caption}</h2>` : nothing}
             <p class="tk-dialog-message" id=${`${id}-msg`}>${entry.message}</p>
-            <div class="tk-dialog-buttons"><button type="button" @click=${() => close(1)}>OK</button></div>
+            <div class="tk-dialog-buttons"><button type="button" class="btn btn-quiet" @click=${() => close(1)}>OK</button></div>
           </div>
         </div>`,
         host,
@@ -101,8 +101,8 @@ export function createDialogs(host: HTMLElement): Dialogs {
             <h2 class="tk-dialog-title" id=${`${id}-title`}>${entry.title}</h2>
             <p class="tk-dialog-message" id=${`${id}-msg`}>${entry.message}</p>
             <div class="tk-dialog-buttons">
-              <button type="button" @click=${() => close(1)}>${first}</button>
-              <button type="button" @click=${() => close(2)}>${second}</button>
+              <button type="button" class="btn btn-quiet" @click=${() => close(1)}>${first}</button>
+              <button type="button" class="btn btn-quiet" @click=${() => close(2)}>${second}</button>
             </div>
           </div>
         </div>`,

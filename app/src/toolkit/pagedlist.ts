@@ -137,7 +137,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
   bottom.className = 'tk-paged-bottom';
   const toTop = document.createElement('button');
   toTop.type = 'button';
-  toTop.className = 'tk-paged-top';
+  toTop.className = 'btn btn-quiet tk-paged-top';
   render(html`${icons.arrowUp}<span>${BACK_TO_TOP}</span>`, toTop);
   toTop.addEventListener('click', () => root.scrollIntoView({ block: 'start' }), { signal });
   const morePlace = document.createElement('div');
@@ -169,7 +169,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
     if (next === null) return;
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = 'tk-paged-load-more';
+    button.className = 'btn btn-secondary tk-paged-load-more';
     render(html`${icons.caretDown}<span>${LOAD_MORE}</span>`, button);
     // One tap, one page: a second tap while the page is on its way would append it twice.
     button.addEventListener(
@@ -188,7 +188,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
     render(heading === null ? html`` : html`<h4 class="tk-paged-heading"><small>${heading}</small></h4>`, totals);
     view = null;
     const none = document.createElement('p');
-    none.className = 'tk-paged-nodata';
+    none.className = 'state tk-paged-nodata';
     none.textContent = NO_DATA;
     listArea.replaceChildren(none);
     // With no rows there is no range to tell and nothing further to load.

@@ -20,7 +20,7 @@ function openPage(shell: ShellRuntime): void {
   shell.header.hide('back', 'channel');
   // An entry whose operation this shell does not offer is left out.
   const entry = (op: OperationName, label: string, run: () => void) =>
-    shell.offers(op) ? html`<button type="button" class="public-entry" @click=${run}>${label}</button>` : nothing;
+    shell.offers(op) ? html`<button type="button" class="btn btn-secondary btn-block public-entry" @click=${run}>${label}</button>` : nothing;
   render(
     html`<div class="public-page">
       ${banner()}
@@ -28,7 +28,7 @@ function openPage(shell: ShellRuntime): void {
       <nav class="public-menu" aria-label=${PUBLIC_TEXTS.heading}>
         ${entry('listBerita', PUBLIC_TEXTS.news, () => void shell.call('listBerita', 10, 0))}
         ${entry('profilePartai', PUBLIC_TEXTS.party, () => void shell.call('profilePartai'))}
-        <button type="button" class="public-entry public-login" @click=${() => shell.loadShell('login')}>${LABELS.login}</button>
+        <button type="button" class="btn btn-primary btn-block public-entry public-login" @click=${() => shell.loadShell('login')}>${LABELS.login}</button>
       </nav>
     </div>`,
     sub.area,
