@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Db } from './db/types.ts';
 import { replyFormOf } from './auth/guard.ts';
 import { MALFORMED } from './http/input.ts';
+import { OneLinePerRequest } from './logging.ts';
 import { MESSAGES, refuse, sendJson } from './http/replies.ts';
 import rateLimit from '@fastify/rate-limit';
 import { CheckGate } from './auth/gate.ts';
@@ -74,6 +75,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       headersTimeout: Math.min(60_000, requestTimeout),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
     },
+    logController: new OneLinePerRequest(),
   });
   const storageDir = storageDirOf(opts.dataDir);
   fs.mkdirSync(storageDir, { recursive: true });

@@ -4,8 +4,9 @@
 // in the data folder is the default; DATABASE_URL=postgres://... switches to PostgreSQL, which
 // needs the `pg` package installed beside the server.
 import path from 'node:path';
-import { PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { PostgresDialect, type Dialect } from 'kysely';
 import Sqlite from 'better-sqlite3';
+import { SqliteDialect } from './sqlite.ts';
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
@@ -34,5 +35,5 @@ export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
-  return new SqliteDialect({ database });
+  return new SqliteDialect(database);
 }

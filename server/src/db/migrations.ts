@@ -2,6 +2,7 @@
 // never edited.
 import { createHash } from 'node:crypto';
 import {
+  sql,
   Migrator,
   PostgresAdapter,
   type ColumnDefinitionBuilder,
@@ -288,9 +289,57 @@ const sessionsAndThrottle: Migration = {
   },
 };
 
+// Each member's supporter count, kept by triggers as rows change, so a list page does not count
+// the member's rows; `version` moves on every change, so a remembered page position can tell it
+// is out of date. Indexes for the list order with its tie-break, the session expiry sweep and the
+// candidate's broadcasts.
+const countsAndIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('supporter_counts')
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      .addColumn('caleg_id', 'integer', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('supporter_counts_pk', ['member_id', 'caleg_id'])
+      .execute();
+    const add = (row: 'NEW' | 'OLD') => sql.raw(
+      `INSERT INTO supporter_counts (member_id, caleg_id, n, version) VALUES (${row}.created_by, ${row}.caleg_id, 1, 1)
+       ON CONFLICT (member_id, caleg_id) DO UPDATE SET n = supporter_counts.n + 1, version = supporter_counts.version + 1`,
+    );
+    const remove = (row: 'NEW' | 'OLD') => sql.raw(
+      `UPDATE supporter_counts SET n = n - 1, version = version + 1 WHERE member_id = ${row}.created_by AND caleg_id = ${row}.caleg_id`,
+    );
+    const ordered = 'created_by, caleg_id, created_at';
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`CREATE FUNCTION supporter_counts_track() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP IN ('DELETE', 'UPDATE') THEN ${remove('OLD')}; END IF;
+          IF TG_OP IN ('INSERT', 'UPDATE') THEN ${add('NEW')}; END IF;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE TRIGGER supporters_count AFTER INSERT OR DELETE OR UPDATE OF ${sql.raw(ordered)} ON supporters
+        FOR EACH ROW EXECUTE FUNCTION supporter_counts_track()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER supporters_count_insert AFTER INSERT ON supporters BEGIN ${add('NEW')}; END`.execute(db);
+      await sql`CREATE TRIGGER supporters_count_delete AFTER DELETE ON supporters BEGIN ${remove('OLD')}; END`.execute(db);
+      await sql`CREATE TRIGGER supporters_count_update AFTER UPDATE OF ${sql.raw(ordered)} ON supporters
+        BEGIN ${remove('OLD')}; ${add('NEW')}; END`.execute(db);
+    }
+    await sql`INSERT INTO supporter_counts (member_id, caleg_id, n, version)
+      SELECT created_by, caleg_id, count(*), 1 FROM supporters GROUP BY created_by, caleg_id`.execute(db);
+
+    await db.schema.dropIndex('supporters_member').execute();
+    await db.schema.createIndex('supporters_member_order').on('supporters').columns(['created_by', 'caleg_id', 'created_at', 'id']).execute();
+    await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+    await db.schema.createIndex('broadcasts_caleg').on('broadcasts').columns(['caleg_id', 'created_at']).execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
+  '0003_supporter_counts_and_indexes': countsAndIndexes,
 };
 
 const provider: MigrationProvider = {

@@ -1,22 +1,23 @@
 // Times are kept as text in the campaign's own zone (WIB has no daylight saving), so they sort
 // as text and are shown to members as received.
-const ZONE = 'Asia/Jakarta';
+/** Asia/Jakarta: UTC+7 all year, the same since 1964. */
+const WIB_OFFSET_MS = 7 * 3_600_000;
 
-const parts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+// Every request asks for the time a few times (session age, touch, row stamps) within the same
+// second; the texts of the last few seconds asked for are kept.
+const recent = new Map<number, string>();
+const RECENT_MAX = 16;
 
 export function formatTime(date: Date): string {
-  const p: Record<string, string> = {};
-  for (const part of parts.formatToParts(date)) p[part.type] = part.value;
-  return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}:${p['second']}`;
+  const second = Math.floor(date.getTime() / 1000);
+  let text = recent.get(second);
+  if (text === undefined) {
+    if (Number.isNaN(second)) throw new RangeError('invalid date');
+    text = new Date(second * 1000 + WIB_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+    if (recent.size >= RECENT_MAX) recent.clear();
+    recent.set(second, text);
+  }
+  return text;
 }
 
 export function now(): string {

@@ -275,6 +275,15 @@ export interface NewsItemTable {
   gambar_detail: string;
 }
 
+/** A member's supporter count, kept by triggers on `supporters`. */
+export interface SupporterCountTable {
+  member_id: number;
+  caleg_id: number;
+  n: number;
+  /** moves on every change of the member's rows */
+  version: number;
+}
+
 /** Replies of writes already done, so a repeated request is answered without doing it twice. */
 export interface IdempotencyKeyTable {
   member_id: number;
@@ -297,6 +306,7 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   voters: VoterTable;
   supporters: SupporterTable;
+  supporter_counts: SupporterCountTable;
   atribut_kinds: AtributKindTable;
   atribut_reports: AtributReportTable;
   atribut_pictures: ReportPictureTable;

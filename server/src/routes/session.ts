@@ -5,6 +5,7 @@ import { now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { bearerToken, createSession, endSession } from '../auth/sessions.ts';
+import { CheckedPasswords } from '../auth/checked.ts';
 import { Busy, type CheckGate } from '../auth/gate.ts';
 import { claimAttempt, clearAttempts, throttleKey } from '../auth/throttle.ts';
 import { asCoordinate, asId, asText, objectBody, type Fields } from '../http/input.ts';
@@ -89,6 +90,7 @@ async function checkPassword(opts: SessionRouteOptions, request: FastifyRequest,
 }
 
 type ReCheck = { member: Member; byPassword: boolean } | undefined;
+type ReCheckOptions = SessionRouteOptions & { checked: CheckedPasswords };
 
 /**
  * The re-check accepts the caller's token for the named member, or the name and password. A
@@ -96,7 +98,7 @@ type ReCheck = { member: Member; byPassword: boolean } | undefined;
  * credentials were changed elsewhere and the session ends. The throttle never stands in the way
  * of a valid token.
  */
-async function reCheckCaller(opts: SessionRouteOptions, request: FastifyRequest, body: Fields | undefined): Promise<ReCheck> {
+async function reCheckCaller(opts: ReCheckOptions, request: FastifyRequest, body: Fields | undefined): Promise<ReCheck> {
   if (!body) return undefined;
   const username = asText(body['username'], 200);
   if (!username) return undefined;
@@ -104,7 +106,11 @@ async function reCheckCaller(opts: SessionRouteOptions, request: FastifyRequest,
   const given = password !== undefined && password !== '';
   const byToken = await tokenMember(opts.db, request);
   if (byToken && byToken.username === username) {
-    if (!given || (await gatedVerify(opts.gate, password, byToken.password_hash))) return { member: byToken, byPassword: false };
+    if (!given || opts.checked.has(byToken.id, byToken.password_hash, password)) return { member: byToken, byPassword: false };
+    if (await gatedVerify(opts.gate, password, byToken.password_hash)) {
+      opts.checked.add(byToken.id, byToken.password_hash, password);
+      return { member: byToken, byPassword: false };
+    }
     await endSession(opts.db, bearerToken(request.headers.authorization));
     return undefined;
   }
@@ -150,6 +156,7 @@ async function noAnswerOnFault(request: FastifyRequest, reply: FastifyReply, wor
 export const sessionRoutes: FastifyPluginAsync<SessionRouteOptions> = async (app, opts) => {
   const { db } = opts;
   const guard = memberGuard(db);
+  const recheck: ReCheckOptions = { ...opts, checked: new CheckedPasswords() };
   const rateLimit = { max: opts.loginRateLimit, timeWindow: 60_000 };
 
   // A fault or a busy server answers null, which the app reads as "no answer".
@@ -179,7 +186,7 @@ export const sessionRoutes: FastifyPluginAsync<SessionRouteOptions> = async (app
   app.post('/android_app/recheck_wmb.php', { config: { replyForm: 'status' } }, (request, reply) =>
     noAnswerOnFault(request, reply, async () => {
       const body = objectBody(request.body);
-      const checked = await reCheckCaller(opts, request, body);
+      const checked = await reCheckCaller(recheck, request, body);
       if (!checked || !body) return refuse(reply, 'status', 401, MESSAGES.unauthenticated);
       await storeDeviceState(db, checked.member, body);
       const counts = await broadcastCounts(db, checked.member);
@@ -193,7 +200,7 @@ export const sessionRoutes: FastifyPluginAsync<SessionRouteOptions> = async (app
   app.post('/android_app/recheck.php', { config: { replyForm: 'error' } }, (request, reply) =>
     noAnswerOnFault(request, reply, async () => {
       const body = objectBody(request.body);
-      const checked = await reCheckCaller(opts, request, body);
+      const checked = await reCheckCaller(recheck, request, body);
       if (!checked || !body) return sendJson(reply, 'error', 401);
       await storeDeviceState(db, checked.member, body);
       return sendJson(reply, { status: 'success', message: '' });

@@ -7,6 +7,7 @@ import { isPlausibleNik } from '../domain/nik.ts';
 import { asId, asText, isNik, objectBody, paging } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
 import { ktpLinkPath, type PictureLinks } from '../uploads/links.ts';
+import { SupporterPages } from '../supporters/page.ts';
 
 export const SUPPORTER_TEXTS = {
   nikTaken: (nik: string) => `NIK ${nik} sudah terdaftar sebagai pendukung`,
@@ -70,6 +71,7 @@ export async function nikRegistered(db: Db, calegId: number, nik: string): Promi
 
 export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
   const guard = memberGuard(db);
+  const pages = new SupporterPages(db);
   const statusRoute = { preHandler: guard, config: { replyForm: 'status' as const } };
 
   app.get('/android_app/pendukungs/list_laporan.php', statusRoute, async (request, reply) => {
@@ -80,16 +82,7 @@ export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }
     const page = paging(query);
     if (memberId === undefined || calegId === undefined || !page) return refuse(reply, 'status', 400, MESSAGES.badRequest);
     if (memberId !== me.id || calegId !== me.caleg_id) return refuse(reply, 'status', 403, MESSAGES.forbidden);
-    const mine = db.selectFrom('supporters').where('created_by', '=', me.id).where('caleg_id', '=', me.caleg_id);
-    const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = await mine
-      .select(['id', 'created_at', 'nama', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'no_hp', 'no_wa'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    return sendJson(reply, { total: Number(total), data: rows });
+    return sendJson(reply, await pages.page(me.id, me.caleg_id, page.limit, page.offset));
   });
 
   app.post('/android_app/dpt/select.php', statusRoute, async (request, reply) => {

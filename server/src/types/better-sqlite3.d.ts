@@ -4,7 +4,7 @@ declare module 'better-sqlite3' {
     changes: number | bigint;
     lastInsertRowid: number | bigint;
   }
-  interface Statement {
+  export interface Statement {
     readonly reader: boolean;
     all(...parameters: unknown[]): unknown[];
     get(...parameters: unknown[]): unknown;
@@ -13,7 +13,8 @@ declare module 'better-sqlite3' {
     /** rows come back as their first column only */
     pluck(toggle?: boolean): Statement;
   }
-  interface Database {
+  export interface Database {
+    readonly inTransaction: boolean;
     prepare(sql: string): Statement;
     pragma(source: string, options?: { simple?: boolean }): unknown;
     exec(sql: string): Database;

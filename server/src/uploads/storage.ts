@@ -61,10 +61,11 @@ export interface Transactional<Trx> {
 }
 
 /**
- * Runs `write` in one transaction and moves the staged files into place as the last step
- * before the commit. If the write, a move or the commit fails, every staged file is removed
- * and the transaction is rolled back, so neither a file without its row nor a row without
- * its file is left behind.
+ * Moves the staged files into place, then runs `write` in one transaction. The moves happen before
+ * the transaction opens, so no database connection waits on the disk; until the row commits
+ * nothing names the files (their names are random). If a move, the write or the commit fails,
+ * every staged file is removed and the transaction is rolled back, so neither a file without its
+ * row nor a row without its file is left behind.
  */
 export async function commitWithFiles<Trx, T>(
   db: Transactional<Trx>,
@@ -72,11 +73,8 @@ export async function commitWithFiles<Trx, T>(
   write: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   try {
-    return await db.transaction().execute(async (trx) => {
-      const result = await write(trx);
-      for (const f of files) await f.promote();
-      return result;
-    });
+    for (const f of files) await f.promote();
+    return await db.transaction().execute(write);
   } catch (err) {
     await discardAll(files);
     throw err;

@@ -1,0 +1,109 @@
+// One page of a member's supporter list, newest first. The app pages with offsets; walking all the
+// skipped rows on every deep page is what made long lists slow, so:
+// - the total comes from `supporter_counts` (kept by triggers), not from counting the rows;
+// - the key where each served page ends is remembered for the offset that follows it, so the next
+//   page ("Load More") starts at that key (keyset);
+// - a page without a remembered key finds its first key on the list's index alone, from whichever
+//   end of the list is nearer.
+// A remembered key is only used while the member's list is unchanged (same `version`), so a page
+// is always what OFFSET would give. The memory is per process and only ever a shortcut.
+import type { Db } from '../db/types.ts';
+
+export interface PageRow {
+  id: number;
+  created_at: string;
+  nama: string;
+  nik: string;
+  alamat: string;
+  kelurahan: string;
+  kecamatan: string;
+  kabupaten: string;
+  no_hp: string;
+  no_wa: string;
+}
+
+export interface SupporterPage {
+  total: number;
+  data: PageRow[];
+}
+
+interface Key {
+  created_at: string;
+  id: number;
+}
+
+interface Remembered {
+  version: number;
+  /** offset -> key of the first row at that offset */
+  starts: Map<number, Key>;
+}
+
+const LISTS_REMEMBERED = 20_000;
+const STARTS_PER_LIST = 8;
+
+const COLUMNS = ['id', 'created_at', 'nama', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'no_hp', 'no_wa'] as const;
+
+export class SupporterPages {
+  private readonly lists = new Map<string, Remembered>();
+
+  constructor(private readonly db: Db) {}
+
+  async page(memberId: number, calegId: number, limit: number, offset: number): Promise<SupporterPage> {
+    const counted = await this.db
+      .selectFrom('supporter_counts')
+      .select(['n', 'version'])
+      .where('member_id', '=', memberId)
+      .where('caleg_id', '=', calegId)
+      .executeTakeFirst();
+    const total = counted ? Number(counted.n) : 0;
+    if (!counted || offset >= total || limit === 0) return { total, data: [] };
+    const version = Number(counted.version);
+    const listKey = `${memberId}:${calegId}`;
+    let list = this.lists.get(listKey);
+    if (list && list.version !== version) list = undefined;
+
+    const start = list?.starts.get(offset) ?? (await this.startAt(memberId, calegId, offset, total));
+    if (!start) return { total, data: [] };
+    // One row more than asked: where the next page starts.
+    const rows = await this.mine(memberId, calegId)
+      .select(COLUMNS)
+      .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(start.created_at, start.id)))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit + 1)
+      .execute();
+    const next = rows.length > limit ? rows.pop() : undefined;
+
+    list ??= { version, starts: new Map() };
+    this.remember(listKey, list);
+    list.starts.set(offset, start);
+    if (next) list.starts.set(offset + limit, { created_at: next.created_at, id: next.id });
+    while (list.starts.size > STARTS_PER_LIST) list.starts.delete(list.starts.keys().next().value!);
+    return { total, data: rows };
+  }
+
+  private mine(memberId: number, calegId: number) {
+    return this.db.selectFrom('supporters').where('created_by', '=', memberId).where('caleg_id', '=', calegId);
+  }
+
+  /** The key of the row at `offset`, read from the index from the nearer end of the list. */
+  private async startAt(memberId: number, calegId: number, offset: number, total: number): Promise<Key | undefined> {
+    const fromEnd = total - 1 - offset;
+    const fromNewest = offset <= fromEnd;
+    const direction = fromNewest ? 'desc' : 'asc';
+    return this.mine(memberId, calegId)
+      .select(['created_at', 'id'])
+      .orderBy('created_at', direction)
+      .orderBy('id', direction)
+      .limit(1)
+      .offset(fromNewest ? offset : fromEnd)
+      .executeTakeFirst();
+  }
+
+  /** Keeps the most recently used lists, dropping the longest unused. */
+  private remember(listKey: string, list: Remembered): void {
+    this.lists.delete(listKey);
+    this.lists.set(listKey, list);
+    if (this.lists.size > LISTS_REMEMBERED) this.lists.delete(this.lists.keys().next().value!);
+  }
+}
