@@ -1,7 +1,6 @@
 // Broadcast list replies as the server sends them.
-import { readWholeNumber } from '../session/client.ts';
 import { SENDER_CANDIDATE, SENDER_SYSTEM } from './texts.ts';
-import { shownText } from '../toolkit/replies.ts';
+import { isPlainObject, readWholeNumber, shownText } from '../toolkit/replies.ts';
 
 export interface BroadcastItem {
   created_by: unknown;
@@ -13,19 +12,17 @@ export interface BroadcastItem {
 
 export type InboxRead = { kind: 'items'; items: BroadcastItem[] } | { kind: 'empty' } | { kind: 'malformed' };
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * Reads a `{ total, data }` reply. A total below 1 means no broadcasts; a total that is no
  * whole number, or a missing `data` or item that is no object, makes the reply unusable.
  */
 export function readInbox(value: unknown): InboxRead {
-  if (!isObject(value)) return { kind: 'malformed' };
+  if (!isPlainObject(value)) return { kind: 'malformed' };
   const total = readWholeNumber(value['total']);
   if (total === null) return { kind: 'malformed' };
   if (total < 1) return { kind: 'empty' };
   const data = value['data'];
-  if (!Array.isArray(data) || !data.every(isObject)) return { kind: 'malformed' };
+  if (!Array.isArray(data) || !data.every(isPlainObject)) return { kind: 'malformed' };
   return {
     kind: 'items',
     items: data.map((raw) => ({

@@ -2,7 +2,8 @@
 // the detail and the channel menu. Each screen's requests run in its sub-screen's scope, so a
 // reply for a screen that is gone is dropped and never touches the overlay of a newer one.
 import { render } from 'lit-html';
-import { cekKoneksi, isOffline, readWholeNumber } from '../session/client.ts';
+import { cekKoneksi, isOffline } from '../session/client.ts';
+import { readWholeNumber } from '../toolkit/replies.ts';
 import type { Shell, SubScreen } from '../shell/types.ts';
 import type { ChannelMenu } from './channel-menu.ts';
 import type { NewsClient } from './client.ts';

@@ -1,5 +1,6 @@
 // Readers of the news server's replies. Nothing the server sends may crash them: a reply of an
 // unexpected shape reads as a failure, a missing field as an empty one.
+import { isPlainObject, parseJson, readWholeNumber, shownText } from '../toolkit/replies.ts';
 
 export interface NewsItem {
   /** 0 when the reply had no usable id. */
@@ -26,14 +27,6 @@ export const HIDDEN_CHANNEL_ID = '6';
 export type CountReading = { kind: 'total'; total: number } | { kind: 'no-answer' } | { kind: 'failed' };
 export type ListReading<T> = { kind: 'rows'; rows: T[] } | { kind: 'failed' };
 
-function parseJson(text: string): { value: unknown } | undefined {
-  try {
-    return { value: JSON.parse(text) as unknown };
-  } catch {
-    return undefined;
-  }
-}
-
 /** The leading digits of a number or a text; anything else, or no digits, gives 0. */
 export function leadingWholeNumber(value: unknown): number {
   let text: string;
@@ -59,29 +52,18 @@ export function readCount(status: number, body: string): CountReading {
   return { kind: 'total', total: leadingWholeNumber(parsed.value) };
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
+/** A news id: a whole number of 0 or more; anything else gives 0. */
 function idOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : 0;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : 0;
-  }
-  return 0;
+  const n = readWholeNumber(value);
+  return n !== null && n >= 0 ? n : 0;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function readList<T>(body: string, row: (r: Record<string, unknown>) => T | null): ListReading<T> {
   const parsed = parseJson(body);
   if (!parsed || !Array.isArray(parsed.value)) return { kind: 'failed' };
   const rows: T[] = [];
   for (const r of parsed.value) {
-    const read = isRecord(r) ? row(r) : null;
+    const read = isPlainObject(r) ? row(r) : null;
     if (read !== null) rows.push(read);
   }
   return { kind: 'rows', rows };
@@ -90,14 +72,14 @@ function readList<T>(body: string, row: (r: Record<string, unknown>) => T | null
 export function readNewsItem(r: Record<string, unknown>): NewsItem {
   return {
     id_berita: idOf(r['id_berita']),
-    judul: textOf(r['judul']),
-    channel: textOf(r['channel']),
-    tanggal_tayang: textOf(r['tanggal_tayang']),
-    penulis: textOf(r['penulis']),
-    counter: textOf(r['counter']),
-    caption: textOf(r['caption']),
-    isi: textOf(r['isi']),
-    gambar_detail: textOf(r['gambar_detail']),
+    judul: shownText(r['judul']),
+    channel: shownText(r['channel']),
+    tanggal_tayang: shownText(r['tanggal_tayang']),
+    penulis: shownText(r['penulis']),
+    counter: shownText(r['counter']),
+    caption: shownText(r['caption']),
+    isi: shownText(r['isi']),
+    gambar_detail: shownText(r['gambar_detail']),
   };
 }
 
@@ -109,8 +91,8 @@ export function readNewsList(body: string): ListReading<NewsItem> {
 /** The channel list, in reply order; a channel without an id cannot be opened and is left out. */
 export function readChannelList(body: string): ListReading<Channel> {
   return readList(body, (r) => {
-    const id = textOf(r['id']);
-    return id === '' ? null : { id, nama: textOf(r['nama']) };
+    const id = shownText(r['id']);
+    return id === '' ? null : { id, nama: shownText(r['nama']) };
   });
 }
 

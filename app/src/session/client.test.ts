@@ -7,8 +7,6 @@ import {
   decimalText,
   isOffline,
   isStatusSuccess,
-  readDecimal,
-  readWholeNumber,
 } from './client.ts';
 import { SessionStore } from './store.ts';
 
@@ -213,36 +211,7 @@ describe('connectivity precheck', () => {
   });
 });
 
-describe('number readers', () => {
-  it.each([
-    [4, 4],
-    ['4', 4],
-    [' 12 ', 12],
-    ['0', 0],
-    [4.5, null],
-    ['4.5', null],
-    ['', null],
-    ['abc', null],
-    [null, null],
-    [undefined, null],
-    [true, null],
-  ])('whole number of %j is %j', (v, n) => {
-    expect(readWholeNumber(v)).toBe(n);
-  });
-
-  it.each([
-    [-6.2, -6.2],
-    ['-6.2088', -6.2088],
-    ['106.8456', 106.8456],
-    ['1e-7', 1e-7],
-    ['x1', null],
-    ['', null],
-    [Number.NaN, null],
-    [{}, null],
-  ])('decimal of %j is %j', (v, n) => {
-    expect(readDecimal(v)).toBe(n);
-  });
-
+describe('position text', () => {
   it.each([
     [-6.208763, '-6.208763'],
     [106.84559899999999, '106.84559899999999'],

@@ -2,11 +2,11 @@
 // encoded and how its replies are read. Every request runs inside a caller's scope (an
 // AbortSignal); once that scope is aborted the request resolves to { ok: false, reason:
 // 'aborted' } whatever arrived, and callers simply return on that reason.
+import { parseJson } from '../toolkit/replies.ts';
 import { HttpError } from '../platform/ports.ts';
 import type { HttpPort, HttpRequest, NetworkInfo } from '../platform/ports.ts';
 import type { SessionStore } from './store.ts';
 
-export { readDecimal, readWholeNumber } from '../toolkit/replies.ts';
 
 export type FailureReason = 'network' | 'timeout' | 'aborted';
 
@@ -133,11 +133,8 @@ export function createCampaignClient(deps: {
   async function asJson(pending: ReturnType<typeof send>): Promise<JsonReply> {
     const res = await pending;
     if (!res.ok) return res;
-    try {
-      return { ok: true, value: JSON.parse(res.text) as unknown };
-    } catch {
-      return { ok: false, reason: 'not-json' };
-    }
+    const parsed = parseJson(res.text);
+    return parsed ? { ok: true, value: parsed.value } : { ok: false, reason: 'not-json' };
   }
 
   async function asText(pending: ReturnType<typeof send>, accepts: (status: number) => boolean): Promise<TextReply> {
@@ -237,15 +234,6 @@ export function createCampaignClient(deps: {
 export function isStatusSuccess(statusText: string): boolean {
   const items = statusText.split(',');
   return (items[items.length - 1] ?? '').trim() === 'success';
-}
-
-/** Parses the text of a form reply that carries JSON; undefined when it is not JSON. */
-export function parseJsonText(replyText: string): { value: unknown } | undefined {
-  try {
-    return { value: JSON.parse(replyText) as unknown };
-  } catch {
-    return undefined;
-  }
 }
 
 /** The connectivity precheck: the platform's connection type, or "Plugin not installed". */

@@ -1,6 +1,6 @@
 // Re-checking the stored login, and telling the server the broadcasts were read.
 import type { CampaignClient } from './client.ts';
-import { readWholeNumber } from './client.ts';
+import { isPlainObject, readWholeNumber } from '../toolkit/replies.ts';
 import type { SessionStore } from './store.ts';
 import { ACCOUNT_CHANGED, TRY_AGAIN } from './texts.ts';
 
@@ -23,10 +23,6 @@ export const RECHECK_PATHS: Record<ReCheckVariant, string> = {
 };
 
 export type ReCheckOutcome = 'accepted' | 'refused' | 'failed' | 'aborted';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The text a count from the reply is stored as; undefined leaves the stored value alone. */
 function countText(v: unknown): string | undefined {
@@ -64,11 +60,11 @@ export async function reCheck(deps: SessionOpsDeps, variant: ReCheckVariant = 'w
 
   const value = reply.value;
   const accepted =
-    variant === 'public' ? value !== 'error' : isObject(value) && value['status'] === 'success';
+    variant === 'public' ? value !== 'error' : isPlainObject(value) && value['status'] === 'success';
   if (accepted) {
     if (variant === 'wmb') {
-      const data = isObject(value) ? value['data'] : undefined;
-      if (isObject(data)) {
+      const data = isPlainObject(value) ? value['data'] : undefined;
+      if (isPlainObject(data)) {
         const read = countText(data['read_broadcasts']);
         const unread = countText(data['countBroadcats']);
         if (read !== undefined) store.set('read_broadcasts', read);
@@ -108,7 +104,7 @@ export async function reRead(deps: SessionOpsDeps): Promise<ReReadOutcome> {
     deps.loadMemberHome();
     return 'failed';
   }
-  if (isObject(reply.value) && reply.value['status'] === 'success') {
+  if (isPlainObject(reply.value) && reply.value['status'] === 'success') {
     store.set('count_broadcasts', '0');
     return 'read';
   }

@@ -1,5 +1,6 @@
 // The four settings, read at start-up from settings.json beside index.html.
 import type { HttpPort } from '../platform/ports.ts';
+import { parseJson } from '../toolkit/replies.ts';
 
 export interface Settings {
   campaign_server_base: string;
@@ -81,11 +82,7 @@ export async function loadSettings(http: HttpPort, url = './settings.json'): Pro
     if (err instanceof SettingsError) throw err;
     throw new SettingsError('unreachable', 'settings.json could not be read.');
   }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    throw new SettingsError('malformed', 'settings.json is not valid JSON.');
-  }
-  return validateSettings(raw);
+  const parsed = parseJson(text);
+  if (!parsed) throw new SettingsError('malformed', 'settings.json is not valid JSON.');
+  return validateSettings(parsed.value);
 }

@@ -1,8 +1,7 @@
 // Supporter list rows as the server sends them, and the phone contact made from one.
 import type { Contact } from '../platform/ports.ts';
-import { readWholeNumber } from '../session/client.ts';
 import { CONTACT_NOTE, CONTACT_ORGANISATION } from './texts.ts';
-import { shownText } from '../toolkit/replies.ts';
+import { isPlainObject, readWholeNumber, shownText } from '../toolkit/replies.ts';
 
 export interface SupporterRow {
   /** Null when the server sent no usable id. */
@@ -22,8 +21,8 @@ const TEXT_FIELDS = ['created_at', 'nama', 'nik', 'alamat', 'kelurahan', 'kecama
 
 /** One row of a list reply; null when it is not an object at all. Missing fields show empty. */
 export function readSupporterRow(value: unknown): SupporterRow | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return null;
+  const raw = value;
   const row = { id: readWholeNumber(raw['id']) } as SupporterRow;
   for (const field of TEXT_FIELDS) row[field] = shownText(raw[field]);
   return row;

@@ -1,5 +1,5 @@
 // The campaign section shell: supporters, reports and broadcasts.
-import { readWholeNumber } from '../../session/client.ts';
+import { readWholeNumber } from '../../toolkit/replies.ts';
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
