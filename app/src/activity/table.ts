@@ -3,6 +3,9 @@ import type { ReportKind } from '../report/kind.ts';
 import { icons } from '../toolkit/icons.ts';
 
 declare module '../shell/types.ts' {
+  interface FooterItemIds {
+    kegiatan: true;
+  }
   interface ShellOperations {
     /** Opens the activity report list at the page starting at `offset`. */
     listKegiatanKampanye(limit?: number, offset?: number): Promise<void>;

@@ -3,6 +3,9 @@ import type { ReportKind } from '../report/kind.ts';
 import { icons } from '../toolkit/icons.ts';
 
 declare module '../shell/types.ts' {
+  interface FooterItemIds {
+    atribut: true;
+  }
   interface ShellOperations {
     /** Opens the attribute report list at the page starting at `offset`. */
     listAtributKampanye(limit?: number, offset?: number): Promise<void>;

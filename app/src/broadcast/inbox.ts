@@ -1,57 +1,35 @@
 // The broadcast inbox: every broadcast for the member's candidate and role in one searchable
-// list, bodies as sanitised rich text. Opening it confirms the reading and drops the badge.
+// list (the paged list, in one piece), bodies as sanitised rich text. Opening it confirms the
+// reading and drops the badge of the footer item "Pesan", which this feature contributes.
 import { html, render } from 'lit-html';
-import { isOffline } from '../session/client.ts';
+import { openScreen, screenSlot } from '../shell/opener.ts';
 import { icons } from '../toolkit/icons.ts';
-import type { Shell, ShellContribution, SubScreen } from '../shell/types.ts';
-import { createListView } from '../toolkit/listview.ts';
+import type { Shell, ShellContribution } from '../shell/types.ts';
+import { createPagedList, type PagedList } from '../toolkit/pagedlist.ts';
+import { readWholeNumber } from '../toolkit/replies.ts';
 import { renderRichText } from '../toolkit/richtext.ts';
-import { readInbox, senderLabel, type BroadcastItem } from './items.ts';
-import {
-  BACK_TO_TOP,
-  INBOX_TITLE,
-  LIST_FAILED,
-  NO_BROADCASTS,
-  NO_DATA,
-  OFFLINE,
-  RELOAD_DATA,
-  SEARCH_PLACEHOLDER,
-} from './texts.ts';
+import { readInboxItem, senderLabel, type BroadcastItem } from './items.ts';
+import { FOOTER_LABEL, INBOX_TITLE, LIST_FAILED, NO_BROADCASTS, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
 import './broadcast.css';
 
 declare module '../shell/types.ts' {
   interface ShellOperations {
     /** Fetches the broadcasts and shows them in the inbox on screen. */
     setListBroadcast(): Promise<void>;
+    /** The broadcast inbox; the campaign section's footer item "Pesan" starts it. */
+    listBroadcast(): Promise<void>;
+  }
+  interface FooterItemIds {
+    pesan: true;
   }
 }
 
 export const INBOX_PATH = 'android_app/broadcast/list.php';
-/** Id of the campaign section's footer item that carries the unread badge. */
-export const MESSAGES_ITEM = 'pesan';
 
-interface InboxScreen {
-  sub: SubScreen;
-  totals: HTMLElement;
-  listArea: HTMLElement;
-  toTop: HTMLElement;
-}
-
-function layout(sub: SubScreen): InboxScreen {
-  render(
-    html`<div class="bc-inbox">
-      <div class="bc-totals"></div>
-      <div class="bc-list"></div>
-      <div class="bc-bottom">
-        <button type="button" class="btn btn-quiet bc-top" @click=${(e: Event) => (e.currentTarget as HTMLElement).closest('.bc-inbox')?.scrollIntoView({ block: 'start' })}>
-          ${icons.arrowUp}<span>${BACK_TO_TOP}</span>
-        </button>
-      </div>
-    </div>`,
-    sub.area,
-  );
-  const q = (sel: string) => sub.area.querySelector<HTMLElement>(sel)!;
-  return { sub, totals: q('.bc-totals'), listArea: q('.bc-list'), toTop: q('.bc-top') };
+/** The unread count the footer item "Pesan" shows: a whole number other than 0, else none. */
+export function unreadBadge(stored: string | null): number | null {
+  const n = readWholeNumber(stored);
+  return n !== null && n !== 0 ? n : null;
 }
 
 function entry(item: BroadcastItem, calegId: string | null): HTMLElement {
@@ -74,58 +52,53 @@ function entry(item: BroadcastItem, calegId: string | null): HTMLElement {
 
 /** The inbox's contribution to one load of the campaign section shell. */
 export function broadcastInbox(shell: Shell): ShellContribution {
-  let current: InboxScreen | null = null;
+  const current = screenSlot<PagedList>();
 
   async function listBroadcast(): Promise<void> {
-    shell.overlay.show('opening');
-    if (isOffline(shell.call('cekKoneksi') ?? '')) {
-      shell.dialogs.alert(OFFLINE);
-      shell.overlay.hide();
-      shell.loadShell('member');
-      return;
-    }
-    current = layout(shell.openSub());
+    const screen = openScreen(shell, {
+      title: INBOX_TITLE,
+      actionBar: { reload: { label: RELOAD_DATA, icon: icons.reload, onTap: () => void shell.call('listBroadcast') } },
+    });
+    if (!screen) return;
+    const calegId = shell.store.get('id_caleg');
+    const list = createPagedList<BroadcastItem>({
+      area: screen.area,
+      signal: screen.signal,
+      ranged: false,
+      texts: { noDataAlert: NO_BROADCASTS, firstEmptyHeading: null, moreEmptyHeading: null, failureAlert: LIST_FAILED },
+      fetchPage: (_limit, _offset, signal) =>
+        shell.client.getQuery(INBOX_PATH, { user_id: calegId, jabatan: shell.store.get('jabatan_pendukung') }, signal),
+      readRow: readInboxItem,
+      renderRow: (item) => entry(item, calegId),
+      alert: (message) => shell.dialogs.alert(message),
+      hideOverlay: () => shell.overlay.hide(),
+      searchPlaceholder: SEARCH_PLACEHOLDER,
+    });
+    current.put(screen, list);
     // The confirmation runs on its own; the badge goes whatever it answers.
     void shell.call('reRead');
-    shell.footer.setBadge(MESSAGES_ITEM, null);
-    shell.header.showActionBar();
-    shell.header.setTitle(INBOX_TITLE);
-    shell.header.setAction('reload', { label: RELOAD_DATA, icon: icons.reload, onTap: () => void shell.call('listBroadcast') });
-    shell.header.setAction('add', null);
+    shell.footer.setBadge('pesan', null);
     await setListBroadcast();
   }
 
   async function setListBroadcast(): Promise<void> {
-    const screen = current;
-    if (!screen || screen.sub.signal.aborted) return;
-    const calegId = shell.store.get('id_caleg');
-    const reply = await shell.client.getQuery(
-      INBOX_PATH,
-      { user_id: calegId, jabatan: shell.store.get('jabatan_pendukung') },
-      screen.sub.signal,
-    );
-    if (screen.sub.signal.aborted || (!reply.ok && reply.reason === 'aborted')) return;
-    const inbox = reply.ok ? readInbox(reply.value) : ({ kind: 'malformed' } as const);
-    if (inbox.kind === 'malformed') {
-      shell.dialogs.alert(LIST_FAILED);
-      shell.overlay.hide();
-      return;
-    }
-    if (inbox.kind === 'empty') {
-      shell.dialogs.alert(NO_BROADCASTS);
-      screen.totals.replaceChildren();
-      const none = document.createElement('p');
-      none.className = 'state bc-nodata';
-      none.textContent = NO_DATA;
-      screen.listArea.replaceChildren(none);
-      screen.toTop.remove();
-      shell.overlay.hide();
-      return;
-    }
-    const view = createListView(screen.listArea, { signal: screen.sub.signal, placeholder: SEARCH_PLACEHOLDER });
-    view.append(inbox.items.map((item) => entry(item, calegId)));
-    shell.overlay.hide();
+    // The inbox comes in one piece: every broadcast of the reply.
+    await current.get()?.showFirst(0, 0);
   }
 
-  return { operations: { listBroadcast, setListBroadcast } };
+  return {
+    operations: { listBroadcast, setListBroadcast },
+    footerItems: [
+      {
+        id: 'pesan',
+        label: FOOTER_LABEL,
+        icon: icons.message,
+        order: 40,
+        operation: 'listBroadcast',
+        // Read when the shell starts; not refreshed while it stays open.
+        badge: () => unreadBadge(shell.store.get('count_broadcasts')),
+        onTap: () => void shell.call('listBroadcast'),
+      },
+    ],
+  };
 }

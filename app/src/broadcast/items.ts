@@ -10,27 +10,14 @@ export interface BroadcastItem {
   body: string;
 }
 
-export type InboxRead = { kind: 'items'; items: BroadcastItem[] } | { kind: 'empty' } | { kind: 'malformed' };
-
-/**
- * Reads a `{ total, data }` reply. A total below 1 means no broadcasts; a total that is no
- * whole number, or a missing `data` or item that is no object, makes the reply unusable.
- */
-export function readInbox(value: unknown): InboxRead {
-  if (!isPlainObject(value)) return { kind: 'malformed' };
-  const total = readWholeNumber(value['total']);
-  if (total === null) return { kind: 'malformed' };
-  if (total < 1) return { kind: 'empty' };
-  const data = value['data'];
-  if (!Array.isArray(data) || !data.every(isPlainObject)) return { kind: 'malformed' };
+/** One broadcast of a `{ total, data }` reply; null (the reply is unusable) when it is no object. */
+export function readInboxItem(raw: unknown): BroadcastItem | null {
+  if (!isPlainObject(raw)) return null;
   return {
-    kind: 'items',
-    items: data.map((raw) => ({
-      created_by: raw['created_by'],
-      created_at: shownText(raw['created_at']),
-      title: shownText(raw['title']),
-      body: shownText(raw['body']),
-    })),
+    created_by: raw['created_by'],
+    created_at: shownText(raw['created_at']),
+    title: shownText(raw['title']),
+    body: shownText(raw['body']),
   };
 }
 

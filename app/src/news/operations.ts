@@ -2,6 +2,9 @@
 import type { ShellOperations } from '../shell/types.ts';
 
 declare module '../shell/types.ts' {
+  interface FooterItemIds {
+    kabar: true;
+  }
   interface ShellOperations {
     /** Opens the news list (all channels). */
     listBerita(limit?: number, offset?: number): Promise<void>;

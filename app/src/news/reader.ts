@@ -2,9 +2,10 @@
 // the detail and the channel menu. Each screen's requests run in its sub-screen's scope, so a
 // reply for a screen that is gone is dropped and never touches the overlay of a newer one.
 import { render } from 'lit-html';
-import { cekKoneksi, isOffline } from '../session/client.ts';
-import { readWholeNumber } from '../toolkit/replies.ts';
-import type { Shell, SubScreen } from '../shell/types.ts';
+import { openScreen, screenSlot, type OpenedScreen } from '../shell/opener.ts';
+import type { Shell } from '../shell/types.ts';
+import { savePlace, storedPlace } from '../toolkit/pagedlist.ts';
+import { latestWins } from '../toolkit/scope.ts';
 import type { ChannelMenu } from './channel-menu.ts';
 import type { NewsClient } from './client.ts';
 import type { NewsOperations } from './operations.ts';
@@ -22,22 +23,21 @@ export interface NewsReaderDeps {
 const NO_PAGING: Paging = { prev: null, next: null };
 
 type Screen =
-  | { kind: 'list'; sub: SubScreen; show(body: ListBody, paging: Paging): void }
-  | { kind: 'channel'; channelId: string; sub: SubScreen; show(body: ListBody, paging: Paging): void }
-  | { kind: 'detail'; sub: SubScreen; show(items: readonly NewsItem[]): void };
+  | { kind: 'list'; sub: OpenedScreen; show(body: ListBody, paging: Paging): void }
+  | { kind: 'channel'; channelId: string; sub: OpenedScreen; show(body: ListBody, paging: Paging): void }
+  | { kind: 'detail'; sub: OpenedScreen; show(items: readonly NewsItem[]): void };
 
 export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsOperations {
-  const screens = new WeakMap<HTMLElement, Screen>();
+  // The news screen opened last, while it is still the one on screen.
+  const screens = screenSlot<Screen>();
   const imageBase = shell.settings.news_image_base;
-  let channelFill: AbortController | null = null;
+  // The menu belongs to the shell: a newer fill replaces the one under way.
+  const channelFills = latestWins(shell.signal);
 
   const current = <K extends Screen['kind']>(kind: K): Extract<Screen, { kind: K }> | null => {
-    const sub = shell.currentSub();
-    const screen = sub ? screens.get(sub.area) : undefined;
+    const screen = screens.get();
     return screen?.kind === kind ? (screen as Extract<Screen, { kind: K }>) : null;
   };
-
-  const online = (): boolean => !isOffline(shell.offers('cekKoneksi') ? shell.call('cekKoneksi')! : cekKoneksi(shell.platform.network));
 
   /** Offline at opening: the member home shell stays; the public one moves on. */
   const offline = (what: 'list' | 'item'): void => {
@@ -51,14 +51,9 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
     shell.overlay.hide();
   };
 
-  /** Where the reload button takes a list: the place stored when the list was opened. */
-  const storedPlace = () => ({
-    limit: readWholeNumber(shell.store.get('limitData')) ?? DEFAULT_LIMIT,
-    offset: readWholeNumber(shell.store.get('offsetData')) ?? 0,
-  });
-
-  const placeList = (sub: SubScreen, kind: 'list' | 'channel', channelId: string): void => {
-    const place = storedPlace();
+  const placeList = (sub: OpenedScreen, kind: 'list' | 'channel', channelId: string): void => {
+    // Where the reload button takes a list: the place stored when the list was opened.
+    const place = storedPlace(shell.store, { limit: DEFAULT_LIMIT, offset: 0 });
     const storedChannel = shell.store.get('idChannel') ?? channelId;
     const open = (offset: number, limit = DEFAULT_LIMIT) =>
       kind === 'list' ? ops.listBerita(limit, offset) : ops.listByChannel(channelId, limit, offset);
@@ -79,13 +74,13 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
         }),
         sub.area,
       );
-    screens.set(sub.area, kind === 'list' ? { kind, sub, show } : { kind, channelId, sub, show });
+    screens.put(sub, kind === 'list' ? { kind, sub, show } : { kind, channelId, sub, show });
     show({ kind: 'empty' }, NO_PAGING);
   };
 
   /** Count, then page, into a list screen; the overlay is hidden whatever the outcome. */
   const fillList = async (
-    screen: { sub: SubScreen; show(body: ListBody, paging: Paging): void },
+    screen: { sub: OpenedScreen; show(body: ListBody, paging: Paging): void },
     offset: number,
     count: (signal: AbortSignal) => Promise<CountReading>,
     page: (signal: AbortSignal) => Promise<ListReading<NewsItem>>,
@@ -109,11 +104,9 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
 
   const ops: NewsOperations = {
     async listBerita(limit = DEFAULT_LIMIT, offset = 0) {
-      shell.store.set('limitData', String(limit));
-      shell.store.set('offsetData', String(offset));
-      shell.overlay.show('opening');
-      if (!online()) return offline('list');
-      const sub = shell.openSub();
+      savePlace(shell.store, limit, offset);
+      const sub = openScreen(shell, { offline: () => offline('list') });
+      if (!sub) return;
       placeList(sub, 'list', '');
       shell.header.hide('back');
       shell.header.show('channel');
@@ -136,13 +129,11 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
 
     async listByChannel(channelId, limit = DEFAULT_LIMIT, offset = 0) {
       const id = String(channelId);
-      shell.store.set('limitData', String(limit));
-      shell.store.set('offsetData', String(offset));
+      savePlace(shell.store, limit, offset);
       shell.store.set('idChannel', id);
       menu.close();
-      shell.overlay.show('opening');
-      if (!online()) return offline('item');
-      const sub = shell.openSub();
+      const sub = openScreen(shell, { offline: () => offline('item') });
+      if (!sub) return;
       placeList(sub, 'channel', id);
       shell.header.hide('back');
       shell.header.show('channel');
@@ -163,11 +154,10 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
     },
 
     async detailBerita(id_berita = 0) {
-      shell.overlay.show('opening');
-      if (!online()) return offline('item');
-      const sub = shell.openSub();
+      const sub = openScreen(shell, { offline: () => offline('item') });
+      if (!sub) return;
       const show = (items: readonly NewsItem[]) => render(detailView(items, imageBase), sub.area);
-      screens.set(sub.area, { kind: 'detail', sub, show });
+      screens.put(sub, { kind: 'detail', sub, show });
       show([]);
       shell.header.show('back');
       shell.header.hide('channel');
@@ -187,23 +177,13 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
     },
 
     async getListChannel() {
-      // The menu belongs to the shell, so the fill runs in the shell's scope (a newer fill
-      // replaces it); its failure is told only while the screen that asked is still shown.
-      channelFill?.abort();
-      const fill = new AbortController();
-      channelFill = fill;
-      const stop = () => fill.abort();
-      shell.signal.addEventListener('abort', stop, { once: true });
+      // The fill runs in the shell's scope; its failure is told only while the screen that
+      // asked is still shown.
       const asker = shell.currentSub()?.signal ?? shell.signal;
-      try {
-        const reply = await client.channels(fill.signal);
-        if (fill.signal.aborted) return;
-        if (reply.kind === 'rows') menu.setChannels(menuChannels(reply.rows));
-        else if (!asker.aborted) failed();
-      } finally {
-        shell.signal.removeEventListener('abort', stop);
-        if (channelFill === fill) channelFill = null;
-      }
+      const reply = await channelFills.run((signal) => client.channels(signal));
+      if (!reply.current) return;
+      if (reply.value.kind === 'rows') menu.setChannels(menuChannels(reply.value.rows));
+      else if (!asker.aborted) failed();
     },
   };
   return ops;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { json } from '../platform/fake/index.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp } from '../shell/testing.ts';
-import type { Feature } from '../shell/types.ts';
+import type { Feature, MenuItemId } from '../shell/types.ts';
 import { homeCardFeature } from './home-card.ts';
 
 const ACCEPTED = json({ status: 'success', data: { countBroadcats: 0, read_broadcasts: 0 } });
@@ -82,7 +82,7 @@ describe('home card', () => {
         member: (shell) => ({
           menuItems: [
             {
-              id: 'other',
+              id: 'other' as MenuItemId,
               label: 'Other',
               order: 50,
               onSelect: () => {

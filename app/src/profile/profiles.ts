@@ -1,5 +1,6 @@
 // The three profile sub-screens and their fillers, as operations of the shells that offer them.
 import { render } from 'lit-html';
+import { openScreen, screenSlot, type ScreenSlot } from '../shell/opener.ts';
 import type { Feature, MenuItem, Shell, ShellContribution } from '../shell/types.ts';
 import { PROFILE_MENU_LABELS, PROFILE_TITLES } from './texts.ts';
 import {
@@ -13,6 +14,11 @@ import {
 } from './views.ts';
 
 declare module '../shell/types.ts' {
+  interface MenuItemIds {
+    profilePartai: true;
+    profileCaleg: true;
+    profileUser: true;
+  }
   interface ShellOperations {
     /** The party profile (member home and public home). */
     profilePartai(): void;
@@ -29,10 +35,12 @@ declare module '../shell/types.ts' {
 
 type ProfileScreen = 'profilePartai' | 'profileCaleg' | 'profileUser';
 
-/** The content area of the sub-screen on screen, when it holds the given profile. */
-function areaShowing(shell: Shell, screen: ProfileScreen): HTMLElement | null {
-  const area = shell.currentSub()?.area ?? null;
-  return area?.querySelector(`[data-screen="${screen}"]`) ? area : null;
+/** The profile opened last, while it is still on screen. */
+type ProfileSlot = ScreenSlot<{ screen: ProfileScreen; area: HTMLElement }>;
+
+function areaShowing(slot: ProfileSlot, screen: ProfileScreen): HTMLElement | null {
+  const shown = slot.get();
+  return shown?.screen === screen ? shown.area : null;
 }
 
 /** Header and footer of a profile sub-screen on the member home shell. */
@@ -47,12 +55,19 @@ function memberHeader(shell: Shell, title: string): void {
  * Opens a sub-screen whose content needs nothing fetched: overlay, layout, header, filling,
  * and the overlay hidden at once. The overlay is hidden even when a step throws.
  */
-function openLocal(shell: Shell, place: (area: HTMLElement) => void, setHeader: () => void, fill?: () => void): void {
+function openLocal(
+  shell: Shell,
+  slot: ProfileSlot,
+  screen: ProfileScreen,
+  place: (area: HTMLElement) => void,
+  setHeader: () => void,
+  fill?: () => void,
+): void {
+  const sub = openScreen(shell, { precheck: false });
   // A discarded shell must not touch the overlay the shell on screen uses.
-  if (shell.signal.aborted) return;
-  shell.overlay.show('opening');
+  if (!sub) return;
   try {
-    const sub = shell.openSub();
+    slot.put(sub, { screen, area: sub.area });
     place(sub.area);
     shell.closeMenus();
     setHeader();
@@ -63,10 +78,13 @@ function openLocal(shell: Shell, place: (area: HTMLElement) => void, setHeader: 
 }
 
 function memberContribution(shell: Shell): ShellContribution {
+  const slot: ProfileSlot = screenSlot();
   const ops = {
     profilePartai() {
       openLocal(
         shell,
+        slot,
+        'profilePartai',
         (area) => render(partyProfileView(), area),
         () => memberHeader(shell, PROFILE_TITLES.party),
       );
@@ -74,6 +92,8 @@ function memberContribution(shell: Shell): ShellContribution {
     profileCaleg() {
       openLocal(
         shell,
+        slot,
+        'profileCaleg',
         (area) => render(candidateProfileView(EMPTY_CANDIDATE), area),
         () => memberHeader(shell, PROFILE_TITLES.candidate),
         () => shell.call('setDataCaleg'),
@@ -82,19 +102,21 @@ function memberContribution(shell: Shell): ShellContribution {
     profileUser() {
       openLocal(
         shell,
+        slot,
+        'profileUser',
         (area) => render(memberProfileView(emptyMember()), area),
         () => memberHeader(shell, PROFILE_TITLES.member),
         () => shell.call('setDataUser'),
       );
     },
     setDataCaleg() {
-      const area = areaShowing(shell, 'profileCaleg');
+      const area = areaShowing(slot, 'profileCaleg');
       if (!area) return;
       const read = readCandidate((key) => shell.store.get(key), shell.settings.campaign_server_base);
       render(candidateProfileView(read), area);
     },
     setDataUser() {
-      const area = areaShowing(shell, 'profileUser');
+      const area = areaShowing(slot, 'profileUser');
       if (!area) return;
       render(memberProfileView(readMember((key) => shell.store.get(key))), area);
     },
@@ -121,6 +143,8 @@ function publicContribution(shell: Shell): ShellContribution {
       profilePartai() {
         openLocal(
           shell,
+          screenSlot(),
+          'profilePartai',
           (area) => render(partyProfileView(), area),
           () => {
             shell.header.setTitle(PROFILE_TITLES.party);

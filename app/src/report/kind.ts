@@ -1,7 +1,7 @@
 // What one kind of campaign report (attribute or activity) is to the shared report screens.
 // attribute/ and activity/ each hold one such table; everything else lives here once.
 import type { TemplateResult } from 'lit-html';
-import type { OperationName } from '../shell/types.ts';
+import type { FooterItemId, OperationName } from '../shell/types.ts';
 
 /** The shell operations of one kind, by their names. */
 export interface ReportOperations {
@@ -30,7 +30,7 @@ export interface ReportKind {
   name: 'attribute' | 'activity';
   ops: ReportOperations;
   paths: { list: string; getOne: string; create: string; update: string };
-  footer: { id: string; label: string; icon: TemplateResult; order: number };
+  footer: { id: FooterItemId; label: string; icon: TemplateResult; order: number };
   list: ReportListTable;
   /** Zoom level of the new-report map. */
   zoom: number;

@@ -1,14 +1,14 @@
 // The report list of one kind: pages of ten with "Load More", the search box, "Reload Data" and
 // "Tambah Data", and per row its thumbnail, kind, description and the way into its edit screen.
 import { html, type TemplateResult } from 'lit-html';
-import { isOffline } from '../session/client.ts';
+import { openScreen, screenSlot } from '../shell/opener.ts';
 import type { Shell, ShellContribution } from '../shell/types.ts';
 import { icons } from '../toolkit/icons.ts';
 import { createPagedList, PAGE_STEP, savePlace, type PagedList } from '../toolkit/pagedlist.ts';
 import { isPlainObject, readWholeNumber, shownText } from '../toolkit/replies.ts';
 import { callOp, namedOps } from './ops.ts';
 import type { ReportKind } from './kind.ts';
-import { ADD_DATA, EDIT, OFFLINE, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
+import { ADD_DATA, EDIT, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
 import './report.css';
 
 export interface ReportRow {
@@ -38,8 +38,7 @@ export function readReportRow(kind: ReportKind, value: unknown): ReportRow | nul
 
 export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
   const { ops } = kind;
-  let current: { signal: AbortSignal; list: PagedList } | null = null;
-  const live = () => (current && !current.signal.aborted ? current : null);
+  const current = screenSlot<PagedList>();
 
   const renderRow = (row: ReportRow, n: number): TemplateResult => {
     const editable = row.id !== null && shell.offers(ops.edit);
@@ -61,14 +60,14 @@ export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
 
   async function open(limit = PAGE_STEP, offset = 0): Promise<void> {
     savePlace(shell.store, limit, offset);
-    shell.overlay.show('opening');
-    if (isOffline(shell.call('cekKoneksi') ?? '')) {
-      shell.dialogs.alert(OFFLINE);
-      shell.overlay.hide();
-      shell.loadShell('member');
-      return;
-    }
-    const sub = shell.openSub();
+    const sub = openScreen(shell, {
+      title: kind.list.title,
+      actionBar: {
+        reload: { label: RELOAD_DATA, icon: icons.reload, onTap: () => void callOp(shell, ops.list, limit, offset) },
+        ...(shell.offers(ops.form) && { add: { label: ADD_DATA, icon: icons.add, onTap: () => void callOp(shell, ops.form) } }),
+      },
+    });
+    if (!sub) return;
     const list = createPagedList<ReportRow>({
       area: sub.area,
       signal: sub.signal,
@@ -91,15 +90,7 @@ export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
       hideOverlay: () => shell.overlay.hide(),
       searchPlaceholder: SEARCH_PLACEHOLDER,
     });
-    current = { signal: sub.signal, list };
-
-    shell.header.showActionBar();
-    shell.header.setTitle(kind.list.title);
-    shell.header.setAction('reload', { label: RELOAD_DATA, icon: icons.reload, onTap: () => void callOp(shell, ops.list, limit, offset) });
-    shell.header.setAction(
-      'add',
-      shell.offers(ops.form) ? { label: ADD_DATA, icon: icons.add, onTap: () => void callOp(shell, ops.form) } : null,
-    );
+    current.put(sub, list);
     await callOp(shell, ops.setList, limit, offset);
   }
 
@@ -109,13 +100,13 @@ export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
       [
         ops.setList,
         async (limit: number, offset: number) => {
-          await live()?.list.showFirst(limit, offset);
+          await current.get()?.showFirst(limit, offset);
         },
       ],
       [
         ops.moreList,
         async (limit: number, offset: number) => {
-          await live()?.list.appendMore(limit, offset);
+          await current.get()?.appendMore(limit, offset);
         },
       ],
     ]),

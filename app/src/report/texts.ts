@@ -2,7 +2,6 @@
 export const RELOAD_DATA = 'Reload Data';
 export const ADD_DATA = 'Tambah Data';
 export const EDIT = 'Edit';
-export const OFFLINE = 'Oups error, pastikan anda memiliki akses Internet';
 export const SEARCH_PLACEHOLDER = 'Cari laporan...';
 
 export const CAMERA = 'Kamera';

@@ -4,6 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type {
   FooterControl,
   FooterItem,
+  FooterItemId,
   HeaderAction,
   HeaderButton,
   HeaderButtonId,
@@ -124,8 +125,8 @@ export class Header implements HeaderControl {
 }
 
 export class Footer implements FooterControl {
-  private active: string | null;
-  private readonly badges = new Map<string, number>();
+  private active: FooterItemId | null;
+  private readonly badges = new Map<FooterItemId, number>();
 
   constructor(
     private readonly el: HTMLElement,
@@ -134,6 +135,10 @@ export class Footer implements FooterControl {
     private readonly signal: AbortSignal,
   ) {
     this.active = items.find((i) => i.activeAtStart)?.id ?? null;
+    for (const item of items) {
+      const count = item.badge?.();
+      if (count !== undefined && count !== null) this.badges.set(item.id, count);
+    }
     this.draw();
   }
 
@@ -146,16 +151,16 @@ export class Footer implements FooterControl {
   isShown(): boolean {
     return !this.el.hidden;
   }
-  setBadge(id: string, count: number | null): void {
+  setBadge(id: FooterItemId, count: number | null): void {
     if (count === null) this.badges.delete(id);
     else this.badges.set(id, count);
     this.draw();
   }
-  setActive(id: string): void {
+  setActive(id: FooterItemId): void {
     this.active = id;
     this.draw();
   }
-  activeId(): string | null {
+  activeId(): FooterItemId | null {
     return this.active;
   }
 
@@ -165,7 +170,7 @@ export class Footer implements FooterControl {
    */
   installHighlighting(): void {
     for (const el of this.el.querySelectorAll<HTMLElement>('[data-footer-item]')) {
-      const id = el.dataset['footerItem']!;
+      const id = el.dataset['footerItem'] as FooterItemId;
       el.addEventListener('click', () => this.setActive(id), { signal: this.signal });
     }
   }

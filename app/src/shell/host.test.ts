@@ -4,7 +4,7 @@ import { TRY_AGAIN } from '../session/texts.ts';
 import { createFeatureRegistry, lazyFeature } from './contributions.ts';
 import { icons } from '../toolkit/icons.ts';
 import { MEMBER_STORE, RECHECK_PATH, startTestApp } from './testing.ts';
-import type { Feature, Shell, SubScreen } from './types.ts';
+import type { Feature, MenuItemId, Shell, SubScreen } from './types.ts';
 
 declare module './types.ts' {
   interface ShellOperations {
@@ -97,7 +97,7 @@ describe('feature contributions', () => {
           shells: {
             member: () => ({
               footerItems: [{ id: 'kabar', label: 'Kabar', icon: icons.news, order: 30, onTap: () => {} }],
-              menuItems: [{ id: 'first', label: 'First', order: 10, onSelect: () => {} }],
+              menuItems: [{ id: 'first' as MenuItemId, label: 'First', order: 10, onSelect: () => {} }],
               headerButtons: [{ id: 'channel', label: 'Channel', icon: icons.channel, side: 'right', order: 50, onTap: () => {} }],
             }),
           },

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { json, networkError, text, type Reply } from '../platform/fake/index.ts';
 import { ACCOUNT_CHANGED, LOCATION_NEEDED, TRY_AGAIN } from '../session/texts.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp } from './testing.ts';
-import type { Feature, Shell, ShellName } from './types.ts';
+import type { Feature, FooterItemId, Shell, ShellName } from './types.ts';
 
 /** A stand-in for the feature that opens a shell's first sub-screen. */
 const startScreen = (shell: ShellName, label: string): Feature => ({
@@ -180,23 +180,6 @@ describe('location at the start of the member home shell', () => {
   });
 });
 
-describe('unread badge on "Pesan"', () => {
-  it.each`
-    stored       | shown
-    ${'3'}       | ${'Pesan3'}
-    ${'0'}       | ${'Pesan'}
-    ${undefined} | ${'Pesan'}
-    ${'x'}       | ${'Pesan'}
-  `('count_broadcasts $stored shows "$shown"', async ({ stored, shown }) => {
-    const app = boot({ ...MEMBER_STORE, ...(stored === undefined ? {} : { count_broadcasts: stored }) });
-    app.host.loadShell('campaign');
-    await app.settle();
-    const pesan = app.screen().getByRole('button', { name: /^Pesan/ });
-    expect(pesan.textContent!.replace(/\s+/g, '')).toBe(shown);
-    expect(pesan.querySelector('.badge') !== null).toBe(shown !== 'Pesan');
-  });
-});
-
 describe('GPS check', () => {
   it('member home: GPS off opens the dialog over the screen; "Open Setting" opens the settings and the dialog stays', async () => {
     const user = userEvent.setup();
@@ -256,7 +239,7 @@ describe('moves between shells', () => {
     await app.settle();
     expect(app.shellName()).toBe('campaign');
     expect(app.screen().getByText('campaign start')).toBeTruthy();
-    expect(app.screen().getAllByRole('button').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['Pesan4', 'Home']);
+    expect(app.screen().getAllByRole('button').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['Home']);
     await user.click(app.screen().getByRole('button', { name: 'Home' }));
     await app.settle();
     expect(app.shellName()).toBe('member');
@@ -292,12 +275,12 @@ describe('moves between shells', () => {
           name: 'two tabs',
           shells: {
             member: (s) => ({
-              footerItems: ['one', 'two'].map((id, i) => ({
+              footerItems: (['kabar', 'pesan'] as FooterItemId[]).map((id, i) => ({
                 id,
                 label: id,
                 icon: document.createElement('i') as never,
                 order: 30 + i,
-                activeAtStart: id === 'one',
+                activeAtStart: id === 'kabar',
                 onTap: () => void (s.openSub().area.textContent = `tab ${id}`),
               })),
             }),
@@ -309,10 +292,10 @@ describe('moves between shells', () => {
     app.host.loadShell('member');
     await app.takeAlerts();
     const current = () => app.screen().getAllByRole('button', { current: 'page' }).map((b) => b.textContent!.trim());
-    expect(current()).toEqual(['one']);
-    await user.click(app.screen().getByRole('button', { name: 'two' }));
-    expect(current()).toEqual(['two']);
-    expect(app.screen().getByText('tab two')).toBeTruthy();
+    expect(current()).toEqual(['kabar']);
+    await user.click(app.screen().getByRole('button', { name: 'pesan' }));
+    expect(current()).toEqual(['pesan']);
+    expect(app.screen().getByText('tab pesan')).toBeTruthy();
   });
 });
 

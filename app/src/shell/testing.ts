@@ -41,6 +41,8 @@ export interface TestApp {
   shellName(): ShellName | undefined;
   /** The shell on screen, for queries. */
   screen(): BoundFunctions<typeof queries>;
+  /** The content area (the sub-screen) of the shell on screen, for queries. */
+  content(): BoundFunctions<typeof queries>;
   /** Lets every reply that is not held arrive and every completion run. */
   settle(): Promise<void>;
   /** Whether the loading overlay is up. */
@@ -79,6 +81,7 @@ export function startTestApp(
     root,
     shellName: () => root.querySelector<HTMLElement>('[data-shell]')?.dataset['shell'] as ShellName | undefined,
     screen: () => within(root.querySelector<HTMLElement>('[data-shell]')!),
+    content: () => within(within(root).getByRole('main')),
     settle,
     overlayShown: () => document.querySelector('.tk-overlay')?.hasAttribute('hidden') === false,
     async takeAlerts() {

@@ -22,7 +22,6 @@ export const LABELS = {
   profileMenu: 'PROFILE',
   logout: 'Logout',
   campaign: 'Pemenangan',
-  messages: 'Pesan',
   login: 'LOGIN',
   banner: 'Partai Tolvana',
 } as const;

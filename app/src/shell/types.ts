@@ -42,8 +42,6 @@ export interface ShellOperations {
   reCheck(): Promise<ReCheckOutcome>;
   /** Tells the campaign server the broadcasts were read. */
   reRead(): Promise<ReReadOutcome>;
-  /** The broadcast inbox; the campaign section's footer item "Pesan" starts it. */
-  listBroadcast(): void;
   /** The notice sub-screen with the last push notice stored; settles once it is filled. */
   showPushMessage(): Promise<void>;
 }
@@ -51,8 +49,33 @@ export interface ShellOperations {
 export type OperationName = keyof ShellOperations;
 export type Operations = { [K in OperationName]?: ShellOperations[K] };
 
-/** Ids of the standard header buttons; features may add their own. */
-export type HeaderButtonId = 'home' | 'back' | 'channel' | 'profile' | (string & {});
+/**
+ * Ids of the header buttons. The shells' own are listed here; a feature adds its own by
+ * augmenting this interface (`interface HeaderButtonIds { channel: true }`), so a misspelt
+ * id does not compile.
+ */
+export interface HeaderButtonIds {
+  home: true;
+  back: true;
+  /** The news channel menu's button; the shells' screens hide it. */
+  channel: true;
+  profile: true;
+}
+export type HeaderButtonId = keyof HeaderButtonIds;
+
+/** Ids of the footer items, augmented by the features that contribute them (see HeaderButtonIds). */
+export interface FooterItemIds {
+  home: true;
+  pemenangan: true;
+}
+export type FooterItemId = keyof FooterItemIds;
+
+/** Ids of the profile menu's items, augmented by the features that contribute them. */
+export interface MenuItemIds {
+  notice: true;
+  logout: true;
+}
+export type MenuItemId = keyof MenuItemIds;
 
 /** A control in one of the campaign section's header action slots. */
 export interface HeaderAction {
@@ -79,10 +102,10 @@ export interface FooterControl {
   hide(): void;
   isShown(): boolean;
   /** The count bubble of an item; null (or 0 left to the caller) removes it. */
-  setBadge(id: string, count: number | null): void;
+  setBadge(id: FooterItemId, count: number | null): void;
   /** Marks the item active and every other item of the footer inactive. */
-  setActive(id: string): void;
-  activeId(): string | null;
+  setActive(id: FooterItemId): void;
+  activeId(): FooterItemId | null;
 }
 
 /** A sub-screen's place in the content area and its scope. */
@@ -141,7 +164,7 @@ export interface Shell {
 }
 
 export interface FooterItem {
-  id: string;
+  id: FooterItemId;
   label: string;
   icon: TemplateResult;
   /** Place among the footer's items, lowest first. */
@@ -151,11 +174,13 @@ export interface FooterItem {
   overlayOnTap?: boolean;
   /** The operation the item starts; the item is disabled while the shell does not offer it. */
   operation?: OperationName;
+  /** The count bubble the item shows when the shell starts; null for none. */
+  badge?(): number | null;
   onTap(): void;
 }
 
 export interface MenuItem {
-  id: string;
+  id: MenuItemId;
   label: string;
   icon?: TemplateResult;
   order: number;

@@ -1,10 +1,10 @@
 // The supporter list of the campaign section shell: pages of ten with "Load More", the search
 // box, "Reload Data", and per row the popup that saves the supporter as a phone contact.
 import { html, type TemplateResult } from 'lit-html';
-import { isOffline } from '../session/client.ts';
 import { icons } from '../toolkit/icons.ts';
+import { openScreen, screenSlot } from '../shell/opener.ts';
 import type { Shell, ShellContribution } from '../shell/types.ts';
-import { createPagedList, PAGE_STEP, type PagedList } from '../toolkit/pagedlist.ts';
+import { createPagedList, PAGE_STEP, savePlace, type PagedList } from '../toolkit/pagedlist.ts';
 import { createContact, openContactPopup, type ContactPopup } from './contact.ts';
 import { addressLine, contactValues, readSupporterRow, type ContactValues, type SupporterRow } from './rows.ts';
 import {
@@ -13,7 +13,6 @@ import {
   LIST_TITLE,
   NO_DATA_ALERT,
   NO_SUPPORTERS_HEADING,
-  OFFLINE,
   PAGE_FAILED,
   RELOAD_DATA,
   SEARCH_PLACEHOLDER,
@@ -21,6 +20,9 @@ import {
 import './supporter.css';
 
 declare module '../shell/types.ts' {
+  interface FooterItemIds {
+    dukungan: true;
+  }
   interface ShellOperations {
     /** Opens the supporter list at the page starting at `offset`. */
     listPendukung(limit?: number, offset?: number): Promise<void>;
@@ -38,8 +40,7 @@ export const LIST_PATH = 'android_app/pendukungs/list_laporan.php';
 /** The supporter list's contribution to one load of the campaign section shell. */
 export function supporterList(shell: Shell): ShellContribution {
   // The list on screen, while the supporter list is the current sub-screen.
-  let current: { signal: AbortSignal; list: PagedList } | null = null;
-  const live = () => (current && !current.signal.aborted ? current : null);
+  const current = screenSlot<{ signal: AbortSignal; list: PagedList }>();
 
   const renderRow = (row: SupporterRow, n: number, page: 'first' | 'more'): TemplateResult => html`
     <div class="sp-divider">${n}. ${row.created_at}</div>
@@ -55,7 +56,7 @@ export function supporterList(shell: Shell): ShellContribution {
           aria-label=${CONTACT_BUTTON}
           title=${CONTACT_BUTTON}
           @click=${() => {
-            const scope = live();
+            const scope = current.get();
             if (!scope) return;
             const values = contactValues(row);
             openContactPopup(shell.popupLayer, scope.signal, (popup) => void shell.call('createContact', values, popup));
@@ -68,17 +69,13 @@ export function supporterList(shell: Shell): ShellContribution {
   `;
 
   async function listPendukung(limit = PAGE_STEP, offset = 0): Promise<void> {
-    shell.store.set('limitData', String(limit));
-    shell.store.set('offsetData', String(offset));
-    shell.overlay.show('opening');
-    if (isOffline(shell.call('cekKoneksi') ?? '')) {
-      shell.dialogs.alert(OFFLINE);
-      // Hidden first, so the overlay the member home shell may show is left alone.
-      shell.overlay.hide();
-      shell.loadShell('member');
-      return;
-    }
-    const sub = shell.openSub();
+    savePlace(shell.store, limit, offset);
+    const sub = openScreen(shell, {
+      title: LIST_TITLE,
+      // The add slot belongs to this list alone; another list's button must not stay in it.
+      actionBar: { reload: { label: RELOAD_DATA, icon: icons.reload, onTap: () => void shell.call('listPendukung', limit, offset) } },
+    });
+    if (!sub) return;
     const list = createPagedList<SupporterRow>({
       area: sub.area,
       signal: sub.signal,
@@ -106,26 +103,16 @@ export function supporterList(shell: Shell): ShellContribution {
       hideOverlay: () => shell.overlay.hide(),
       searchPlaceholder: SEARCH_PLACEHOLDER,
     });
-    current = { signal: sub.signal, list };
-
-    shell.header.showActionBar();
-    shell.header.setTitle(LIST_TITLE);
-    shell.header.setAction('reload', {
-      label: RELOAD_DATA,
-      icon: icons.reload,
-      onTap: () => void shell.call('listPendukung', limit, offset),
-    });
-    // The add slot belongs to this list alone; another list's button must not stay in it.
-    shell.header.setAction('add', null);
+    current.put(sub, { signal: sub.signal, list });
     await setListPendukung(limit, offset);
   }
 
   async function setListPendukung(limit: number, offset: number): Promise<void> {
-    await live()?.list.showFirst(limit, offset);
+    await current.get()?.list.showFirst(limit, offset);
   }
 
   async function moreListPendukung(limit: number, offset: number): Promise<void> {
-    await live()?.list.appendMore(limit, offset);
+    await current.get()?.list.appendMore(limit, offset);
   }
 
   return {
@@ -135,7 +122,7 @@ export function supporterList(shell: Shell): ShellContribution {
       moreListPendukung,
       createContact: (values, popup) =>
         createContact(
-          { contacts: shell.platform.contacts, alert: (m) => shell.dialogs.alert(m), signal: live()?.signal ?? shell.signal },
+          { contacts: shell.platform.contacts, alert: (m) => shell.dialogs.alert(m), signal: current.get()?.signal ?? shell.signal },
           values,
           popup,
         ),

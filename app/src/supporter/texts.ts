@@ -1,7 +1,6 @@
 // Texts of the supporter list and its contact popup.
 export const LIST_TITLE = 'Daftar Pendukung';
 export const RELOAD_DATA = 'Reload Data';
-export const OFFLINE = 'Oups error, pastikan anda memiliki akses Internet';
 export const PAGE_FAILED = 'Error, Coba lagi.';
 export const NO_DATA_ALERT = 'Tidak ada Data';
 export const NO_SUPPORTERS_HEADING = 'Anda belum membuat laporan pendukung';

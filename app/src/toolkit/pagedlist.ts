@@ -99,8 +99,8 @@ export interface PagedListOptions<Row> {
   readRow(row: unknown): Row | null;
   /** One row numbered `n`; `page` tells the first page from appended ones. */
   renderRow(row: Row, n: number, page: 'first' | 'more'): TemplateResult | HTMLElement;
-  /** What "Load More" starts (the list's own operation, with the page size and offset). */
-  onLoadMore(limit: number, offset: number): void;
+  /** What "Load More" starts (the list's own operation, with the page size and offset); ranged lists only. */
+  onLoadMore?(limit: number, offset: number): void;
   alert(message: string): void;
   hideOverlay(): void;
   searchPlaceholder?: string;
@@ -175,7 +175,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList {
     button.addEventListener(
       'click',
       () => {
-        if (state !== 'loading' && !signal.aborted) opts.onLoadMore(PAGE_STEP, next);
+        if (state !== 'loading' && !signal.aborted) opts.onLoadMore?.(PAGE_STEP, next);
       },
       { signal },
     );
