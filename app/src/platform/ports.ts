@@ -187,4 +187,115 @@ export interface Platform {
   geolocation: GeolocationPort;
   push: PushPort;
   contacts: ContactsPort;
+  photo: PhotoPort;
+  files: FilesPort;
+  map: MapPort;
+}
+
+// ---- Photos and local files ----
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface PhotoOptions {
+  source: PhotoSource;
+  /** JPEG quality, 1..100. */
+  quality: number;
+  /** Scale the picture to fit within this box (pixels); either may be left out. */
+  targetWidth?: number;
+  targetHeight?: number;
+  /** Turn the picture upright by its orientation tag. */
+  correctOrientation: boolean;
+  /** Also keep a copy in the phone's photo album, where the platform can. */
+  saveToAlbum: boolean;
+}
+
+/** What a pick ends with. A cancelled pick is not a failure. */
+export type PhotoOutcome =
+  | {
+      kind: 'picked';
+      /** The file reference; hand it to FilesPort.read for the bytes. */
+      localAddress: string;
+      /** An address an <img> can show the picture from. */
+      previewUrl: string;
+    }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; message: string };
+
+export interface PhotoPort {
+  /** Opens the picker; never rejects. An abort ends it as cancelled. */
+  pick(options: PhotoOptions, signal?: AbortSignal): Promise<PhotoOutcome>;
+  /** Releases the temporary files the picker made; their references stop resolving. */
+  clearCache(): Promise<void>;
+}
+
+/**
+ * Why a file reference could not be read: it does not resolve to a file ('unresolved'), or
+ * the file could not be opened or read ('unreadable'). The message is the platform's text.
+ */
+export class FileReadError extends Error {
+  constructor(readonly kind: 'unresolved' | 'unreadable', message: string) {
+    super(message);
+    this.name = 'FileReadError';
+  }
+}
+
+export interface FilesPort {
+  /**
+   * The whole file behind a reference, with the file's own name and the type the platform
+   * gives it. Rejects with FileReadError.
+   */
+  read(localAddress: string, signal?: AbortSignal): Promise<File>;
+}
+
+// ---- Map ----
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapLoadOptions {
+  /** Empty: no key, the key-less map is used. */
+  apiKey: string;
+  language: string;
+  region: string;
+  libraries: readonly string[];
+}
+
+export interface MapMarkerOptions {
+  position: LatLng;
+  title?: string;
+  /** Address of the marker picture; the map's default marker when left out. */
+  iconUrl?: string;
+  draggable: boolean;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  marker?: MapMarkerOptions;
+}
+
+/** One map drawn in an element. */
+export interface MapView {
+  /** Called with the marker's position each time the member drops it; returns its removal. */
+  onMarkerDrop(handler: (position: LatLng) => void): () => void;
+  moveMarker(position: LatLng): void;
+  setCenter(position: LatLng, zoom?: number): void;
+  /** Removes the map from its element and drops every listener. */
+  destroy(): void;
+}
+
+export interface MapPort {
+  /**
+   * Loads the map component; once it has loaded, later calls answer at once. A failed load
+   * rejects with UnavailableError and the next call tries again.
+   */
+  load(options: MapLoadOptions): Promise<void>;
+  /**
+   * Draws a map in `element` (its earlier content is replaced). Waits for the load under
+   * way; rejects with UnavailableError when the component cannot be loaded, or when the
+   * signal aborts first. Aborting the signal later destroys the map.
+   */
+  create(element: HTMLElement, options: MapOptions, signal?: AbortSignal): Promise<MapView>;
 }

@@ -2,6 +2,7 @@
 import type { Platform } from '../ports.ts';
 import { FakeDevice, FakeGeolocation, FakeNetwork } from './device.ts';
 import { FakeHttp } from './http.ts';
+import { FakeFiles, FakeMap, FakeMapView, FakePhoto } from './photo.ts';
 import { FakeContacts, FakePush } from './push.ts';
 import { FakeCredentials, FakeStore } from './store.ts';
 
@@ -14,6 +15,9 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   push: FakePush;
   contacts: FakeContacts;
+  photo: FakePhoto;
+  files: FakeFiles;
+  map: FakeMap;
 }
 
 export const FAKE_CAMPAIGN_BASE = 'https://campaign.test/';
@@ -29,6 +33,7 @@ export interface FakePlatformOptions {
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const files = new FakeFiles();
   return {
     store: new FakeStore(opts.store),
     credentials: new FakeCredentials(opts.credentials),
@@ -38,9 +43,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     geolocation: new FakeGeolocation(),
     push: new FakePush(),
     contacts: new FakeContacts(),
+    photo: new FakePhoto(files),
+    files,
+    map: new FakeMap(),
   };
 }
 
-export { FakeContacts, FakeCredentials, FakeDevice, FakeGeolocation, FakeHttp, FakeNetwork, FakePush, FakeStore };
+export { FakeContacts, FakeCredentials, FakeFiles, FakeMap, FakeMapView, FakePhoto, FakeDevice, FakeGeolocation, FakeHttp, FakeNetwork, FakePush, FakeStore };
 export { HeldReply, json, networkError, text, timeoutError } from './http.ts';
+export type { FakePicture } from './photo.ts';
 export type { FilePart, Handler, Part, RecordedRequest, Reply } from './http.ts';

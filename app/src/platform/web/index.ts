@@ -3,13 +3,18 @@ import type { Platform } from '../ports.ts';
 import { createWebContacts } from './contacts.ts';
 import { createWebCredentials } from './credentials.ts';
 import { createWebDevice } from './device.ts';
+import { createWebFiles, WebFileCache } from './files.ts';
 import { createWebGeolocation } from './geolocation.ts';
 import { createWebHttp } from './http.ts';
+import { createWebMap } from './map.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebPhoto } from './photo.ts';
 import { createWebPush } from './push.ts';
 import { createLocalStore } from './store.ts';
 
 export function createWebPlatform(): Platform {
+  // The picker's files and the reader of file references share one cache.
+  const files = new WebFileCache();
   return {
     store: createLocalStore(),
     credentials: createWebCredentials(),
@@ -19,6 +24,9 @@ export function createWebPlatform(): Platform {
     geolocation: createWebGeolocation(),
     push: createWebPush(),
     contacts: createWebContacts(),
+    photo: createWebPhoto(files),
+    files: createWebFiles(files),
+    map: createWebMap(),
   };
 }
 
@@ -27,9 +35,12 @@ export {
   createWebContacts,
   createWebCredentials,
   createWebDevice,
+  createWebFiles,
   createWebGeolocation,
   createWebHttp,
+  createWebMap,
   createWebNetwork,
+  createWebPhoto,
   createWebPush,
 };
 export { buildVCard } from './vcard.ts';

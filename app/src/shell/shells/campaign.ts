@@ -3,10 +3,11 @@
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
-import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, reReadOp, sessionCheck } from './common.ts';
+import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, reReadOp, sessionCheck, startMapLoad } from './common.ts';
 
 async function init(shell: ShellRuntime): Promise<void> {
   if (!sessionCheck(shell)) return;
+  startMapLoad(shell);
   shell.startScreen?.();
   installHandlers(shell);
 }

@@ -89,6 +89,15 @@ export function sessionCheck(shell: ShellRuntime): boolean {
   return false;
 }
 
+/**
+ * Starts loading the map component the report forms draw on. It becomes usable some time
+ * later; a failure is not the start-up's concern (a form that needs the map says so).
+ */
+export function startMapLoad(shell: ShellRuntime): void {
+  const options = { apiKey: shell.settings.maps_api_key, language: 'id', region: 'ID', libraries: ['places'] };
+  shell.platform.map.load(options).catch(() => {});
+}
+
 /** Steps 3 to 6 of a shell's start-up. */
 export function installHandlers(shell: ShellRuntime): void {
   shell.installBackKey();

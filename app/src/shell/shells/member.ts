@@ -3,11 +3,12 @@ import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { NOTICE_TITLE } from '../notice.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
-import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck } from './common.ts';
+import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck, startMapLoad } from './common.ts';
 
 async function init(shell: ShellRuntime): Promise<void> {
   const rechecked = shell.call('reCheck');
   if (!sessionCheck(shell)) return;
+  startMapLoad(shell);
   shell.startScreen?.();
   // The position is taken once the server has confirmed the session, and not again on the
   // load that follows a refused or failed position fix.
