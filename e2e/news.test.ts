@@ -100,6 +100,8 @@ describe('news reader of a logged-in member', () => {
   it('offline, "Kabar" tells the member to get online and stays on the home card', async () => {
     const { context, page } = await e2e.openApp();
     await openHomeAsMember(page);
+    // The home shell's own start-up requests must be over, or going offline fails one of them.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Kabar' }).click();
     const alert = page.getByRole('alertdialog');
