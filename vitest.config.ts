@@ -1,5 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+// The suites that run against the real server also run on PostgreSQL when a test server is named.
+const SERVER_SUITES = ['server/src/{routes,writes,auth,supporters,http,uploads}/**/*.test.ts'];
+const onPostgres = process.env['TEST_DATABASE_URL']
+  ? [
+      {
+        test: {
+          name: 'server-pg',
+          include: SERVER_SUITES,
+          exclude: ['server/src/uploads/storage.test.ts', 'server/src/uploads/picture.test.ts'],
+          environment: 'node',
+          pool: 'forks' as const,
+          env: { TEST_ENGINE: 'postgres' },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,6 +36,7 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      ...onPostgres,
       {
         test: {
           name: 'e2e',

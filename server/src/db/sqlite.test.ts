@@ -1,4 +1,4 @@
-import Sqlite from 'better-sqlite3';
+import Sqlite, { type Database } from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDialect } from './sqlite.ts';
@@ -7,7 +7,7 @@ interface T {
   item: { id: number; name: string };
 }
 
-let raw: Sqlite.Database;
+let raw: Database;
 let db: Kysely<T>;
 
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/types.ts';
+import type { Db, NewSupporter } from '../db/types.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { SupporterPages } from './page.ts';
 
@@ -18,7 +18,8 @@ async function add(times: string[]): Promise<number[]> {
     created_at: at,
     updated_at: at,
   }));
-  const ids = await db.insertInto('supporters').values(rows).returning('id').execute();
+  // The other columns take their defaults.
+  const ids = await db.insertInto('supporters').values(rows as NewSupporter[]).returning('id').execute();
   return ids.map((r) => r.id);
 }
 

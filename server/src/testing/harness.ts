@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { openDatabase } from '../db/index.ts';
+import { createTestDatabase } from './databases.ts';
 import type { Db } from '../db/types.ts';
 import { loggerOptions } from '../logging.ts';
 import { storageDirOf } from '../paths.ts';
@@ -80,7 +81,8 @@ async function toResult(response: Response): Promise<HttpResult> {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-test-'));
-  const db = await openDatabase(path.join(dataDir, 'data'));
+  const database = await createTestDatabase();
+  const db = await openDatabase(path.join(dataDir, 'data'), database.databaseUrl ? { databaseUrl: database.databaseUrl } : {});
   const dataPath = path.join(dataDir, 'data');
   if (options.seed !== false) {
     await seedDemo(db, dataPath, { demoPassword: TEST_PASSWORD, ...(options.voterCount ? { voterCount: options.voterCount } : {}) });
@@ -152,6 +154,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
