@@ -7,7 +7,9 @@ import { replyFormOf } from './auth/guard.ts';
 import { MALFORMED } from './http/input.ts';
 import { OneLinePerRequest } from './logging.ts';
 import { MESSAGES, refuse, sendJson } from './http/replies.ts';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { HELMET_OPTIONS } from './http/headers.ts';
 import { CheckGate } from './auth/gate.ts';
 import { PictureLinks } from './uploads/links.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -113,6 +115,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return refuse(reply, replyFormOf(request), status, message);
   });
 
+  app.register(helmet, HELMET_OPTIONS);
   // Only the routes that ask for it are limited (the login); the excess is "no answer".
   app.register(rateLimit, {
     global: false,

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+let appDir: string;
+let token: string;
+let record: Record<string, string>;
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'headers-app-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+  server = await startTestServer({ voterCount: 20, appDir });
+  ({ token, record } = await server.login('demo1'));
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+const directives = (csp: string | null) =>
+  new Map((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name!, values]));
+
+describe('every reply', () => {
+  it.each<[string, () => Promise<Response>]>([
+    ['the app page', () => server.fetch('')],
+    ['settings.json', () => server.fetch('settings.json')],
+    ['a login', () => server.fetch('android_app/auth.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"demo1","password":"x"}' })],
+    ['a list', () => server.fetch(`android_app/atributs/list_laporan.php?pendukung_id=${record['id']}&limit=1&offset=0`, { headers: { Authorization: `Bearer ${token}` } })],
+    ['an unknown path', () => server.fetch('android_app/none.php')],
+    ['a candidate photo', () => server.fetch(`storage/${record['avatar']}`)],
+    ['a refused picture', () => server.fetch('storage/uploads/files/ktp_pendukung/1/x.jpg')],
+    ['a news item', () => server.fetch('news/api/berita/detail?id=1')],
+  ])('%s carries the security headers', async (_name, send) => {
+    const res = await send();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+  });
+});
+
+describe('the content policy', () => {
+  it('admits this origin and the map engines, and no inline or foreign script', async () => {
+    const csp = directives((await server.fetch('')).headers.get('content-security-policy'));
+    const scripts = csp.get('script-src') ?? [];
+    expect(scripts).toContain("'self'");
+    expect(scripts).toContain('https://*.googleapis.com');
+    expect(scripts).not.toContain("'unsafe-inline'");
+    expect(scripts.every((s) => ["'self'", "'unsafe-eval'", 'blob:'].includes(s) || /^https:\/\/\*\.(googleapis|gstatic|google|ggpht|googleusercontent)\.com$/.test(s))).toBe(true);
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://tile.openstreetmap.org', 'https://*.gstatic.com', 'blob:', 'data:']));
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('script-src-attr')).toEqual(["'none'"]);
+  });
+});
