@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { within } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json, networkError, text, type Reply } from '../platform/fake/index.ts';
@@ -178,7 +179,8 @@ describe('news list on the member home shell', () => {
   it.each([
     ['300 characters: the first 210', 'a'.repeat(300), `${'a'.repeat(210)}...`],
     ['50 characters: whole', 'b'.repeat(50), `${'b'.repeat(50)}...`],
-    ['a tag cut at 210: dropped', `<p>${'c'.repeat(205)}<a href="https://x.test/panjang">tautan</a></p>`, `${'c'.repeat(205)}tauta...`],
+    ['a tag cut at 210: dropped', `<p>${'c'.repeat(205)}<a href="https://x.test/panjang">tautan</a></p>`, `${'c'.repeat(205)}...`],
+    ['a picture first: its tag counts, little text follows', `<img src="https://x.test/${'p'.repeat(150)}.jpg"><p>Teks yang panjang sekali</p>`, 'Teks yang panjang sekali...'],
     ['a surrogate pair at the cut: left out whole', `${'d'.repeat(209)}😀 lanjut`, `${'d'.repeat(209)}...`],
     ['no body: empty', undefined, '...'],
   ])('excerpt of %s', async (_name, isi, shown) => {

@@ -1,8 +1,9 @@
 // Templates of the news screens. Every value from the news server goes in through a lit-html
-// binding; the one markup body, the detail's `isi`, goes through the sanitising rich text view.
+// binding; the markup body `isi` (the card's excerpt, the detail's whole) goes through the
+// sanitising rich text view.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { excerpt, renderRichText } from '../toolkit/richtext.ts';
+import { renderExcerpt, renderRichText } from '../toolkit/richtext.ts';
 import { detailUrl, thumbUrl } from './client.ts';
 import { icons } from '../toolkit/icons.ts';
 import type { Paging } from './paging.ts';
@@ -47,7 +48,7 @@ function card(item: NewsItem, vm: ListViewModel): TemplateResult {
       <h2 class="nw-title">${item.judul}</h2>
       <p class="nw-byline">${byline(item)}</p>
       <p class="nw-caption"><small>${item.caption}</small></p>
-      <p class="nw-excerpt">${excerpt(item.isi, EXCERPT_UNITS)}${ELLIPSIS}</p>
+      <div class="nw-excerpt" ${ref((el) => el instanceof HTMLElement && renderExcerpt(el, item.isi, EXCERPT_UNITS, ELLIPSIS))}></div>
       <button type="button" class="btn btn-quiet nw-read-more" @click=${() => vm.onReadMore(item.id_berita)}>
         ${icons.action}<span>${LABELS.readMore}</span>
       </button>

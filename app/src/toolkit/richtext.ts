@@ -41,22 +41,36 @@ export function renderRichText(container: HTMLElement, markup: string): void {
   container.replaceChildren(...(fragment ? [fragment] : []));
 }
 
-const DROPPED = 'script, style, template, noscript';
+/** A tag, comment or declaration begun but not closed at the end of a cut. */
+const OPEN_TAG_AT_END = /<[a-zA-Z!/?][^>]*$/;
+/** A character reference begun but not ended by ";" at the end of a cut. */
+const OPEN_ENTITY_AT_END = /&(?:#[xX][0-9a-fA-F]{0,6}|#[0-9]{0,7}|[a-zA-Z][a-zA-Z0-9]{0,31})?$/;
 
 /**
- * The first `maxUnits` UTF-16 units of the markup's text (its tags dropped, entities read), so
- * no cut tag can remain; a cut that would split a surrogate pair keeps one unit less.
+ * The first `maxUnits` UTF-16 units of a markup text, cut as it comes, markup included. A
+ * cut that would split a surrogate pair keeps one unit less; a tag or character reference
+ * that the cut left unfinished is dropped. Elements left open are closed by the sanitiser.
  */
-export function excerpt(markup: string | null | undefined, maxUnits = 210): string {
-  if (!markup) return '';
-  // A tag left open at the very end is dropped before parsing (not every parser does it alike).
-  const closed = String(markup).replace(/<[a-zA-Z!/?][^>]*$/, '');
-  const doc = new DOMParser().parseFromString(closed, 'text/html');
-  for (const el of doc.querySelectorAll(DROPPED)) el.remove();
-  const text = doc.body.textContent ?? '';
+export function cutMarkup(markup: string | null | undefined, maxUnits = 210): string {
+  const text = markup ?? '';
   if (text.length <= maxUnits) return text;
-  let end = maxUnits;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end--;
-  return text.slice(0, end);
+  let cut = text.slice(0, maxUnits);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut.replace(OPEN_TAG_AT_END, '').replace(OPEN_ENTITY_AT_END, '');
+}
+
+const VOID = new Set(['IMG', 'BR', 'HR', 'IFRAME', 'VIDEO', 'AUDIO', 'WBR']);
+
+/**
+ * The excerpt of a markup text as rich text, `suffix` written at the end of its last text
+ * (inside the paragraph the cut ended in, not on a line of its own).
+ */
+export function renderExcerpt(container: HTMLElement, markup: string | null | undefined, maxUnits: number, suffix: string): void {
+  renderRichText(container, cutMarkup(markup, maxUnits));
+  let at: Element = container;
+  for (let child = at.lastElementChild; child && !VOID.has(child.tagName) && at.lastChild === child; child = at.lastElementChild) {
+    at = child;
+  }
+  at.append(suffix);
 }
