@@ -97,6 +97,42 @@ describe('news reader of a logged-in member', () => {
     await expect.poll(() => cardTitles(page)).toEqual(first.map((i) => i.judul));
   });
 
+  it('a news detail leaves nothing behind in the header of the home card', async () => {
+    const { page } = await e2e.openApp();
+    await openHomeAsMember(page);
+    await page.getByRole('button', { name: 'Kabar' }).click();
+    await page.locator('.nw-card').first().getByRole('button', { name: 'Read more' }).click();
+    await page.locator('[data-screen="detailBerita"] .nw-title').waitFor();
+    expect(await header(page).getByRole('button', { name: 'Kembali' }).isVisible()).toBe(true);
+
+    await page.locator('.shell-footer').getByRole('button', { name: 'Home' }).click();
+    await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
+    expect(await header(page).getByRole('button', { name: 'Kembali' }).isVisible()).toBe(false);
+    expect(await header(page).getByRole('button', { name: 'Channel' }).isVisible()).toBe(false);
+    expect(await header(page).getByRole('button', { name: 'Profile' }).isVisible()).toBe(true);
+  });
+
+  it('draws the channel name as a small button with room around its text', async () => {
+    const { page } = await e2e.openApp();
+    await openHomeAsMember(page);
+    await page.getByRole('button', { name: 'Kabar' }).click();
+    await header(page).getByRole('button', { name: 'Channel' }).click();
+    await page.getByRole('dialog', { name: 'Channel' }).locator('.nw-menu-entry').first().click();
+    const chip = page.locator('.nw-card').first().locator('button.nw-channel');
+    await chip.waitFor();
+    const box = await chip.evaluate((el) => {
+      const pill = el.firstElementChild!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el.firstElementChild!);
+      const text = range.getBoundingClientRect();
+      return { target: el.getBoundingClientRect().height, pill: pill.height, inset: text.left - pill.left, width: pill.width };
+    });
+    expect(box.target).toBeGreaterThanOrEqual(48);
+    expect(box.pill).toBeLessThanOrEqual(32);
+    expect(box.inset).toBeGreaterThanOrEqual(8);
+    expect(box.width).toBeLessThan(200);
+  });
+
   it('offline, "Kabar" tells the member to get online and stays on the home card', async () => {
     const { context, page } = await e2e.openApp();
     await openHomeAsMember(page);

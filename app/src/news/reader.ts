@@ -102,15 +102,20 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
     shell.overlay.hide();
   };
 
+  // Each news screen sets the whole header: on the member home shell only its own button, on
+  // the public home shell also the shell's way back to its page.
+  const header = (own: 'channel' | 'back') => {
+    if (shell.name === 'member') shell.header.only(own);
+    else shell.header.only('home', own);
+  };
+
   const ops: NewsOperations = {
     async listBerita(limit = DEFAULT_LIMIT, offset = 0) {
       savePlace(shell.store, limit, offset);
       const sub = openScreen(shell, { offline: () => offline('list') });
       if (!sub) return;
       placeList(sub, 'list', '');
-      shell.header.hide('back');
-      shell.header.show('channel');
-      if (shell.name === 'member') shell.header.hide('profile', 'home');
+      header('channel');
       void ops.getListChannel();
       shell.header.setTitle(NEWS_TITLE);
       await ops.setListBerita(limit, offset);
@@ -135,8 +140,7 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
       const sub = openScreen(shell, { offline: () => offline('item') });
       if (!sub) return;
       placeList(sub, 'channel', id);
-      shell.header.hide('back');
-      shell.header.show('channel');
+      header('channel');
       shell.header.setTitle(NEWS_TITLE);
       await ops.setListByChannel(id, limit, offset);
     },
@@ -159,8 +163,7 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
       const show = (items: readonly NewsItem[]) => render(detailView(items, imageBase), sub.area);
       screens.put(sub, { kind: 'detail', sub, show });
       show([]);
-      shell.header.show('back');
-      shell.header.hide('channel');
+      header('back');
       await ops.setDetailBerita(id_berita);
     },
 

@@ -30,10 +30,9 @@ export function indexPage(shell: Shell): void {
   shell.call('tampilLoading');
   const sub = shell.openSub();
   shell.header.setTitle(HOME_CARD_TEXTS.title);
-  shell.header.hide('home', 'channel');
-  // The news screens hide the profile button; the home card brings it back so the profile
-  // menu (and Logout) is always reachable from home.
-  shell.header.show('profile');
+  // The news screens leave the back button shown and the profile button hidden; the home card
+  // sets its whole header, so the profile menu (and Logout) is always reachable from home.
+  shell.header.only('profile');
   shell.footer.show();
 
   const value = (key: 'nama' | 'nama_caleg' | 'tingkatan' | 'nama_dapil') => shell.store.get(key) ?? '';

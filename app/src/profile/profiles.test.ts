@@ -119,7 +119,7 @@ describe('profile menu on the member home shell', () => {
     expect(forms).toEqual(['opening']);
     expect(app.overlayShown()).toBe(false);
     content().getByText(text);
-    expect(header()).toEqual({ title, home: true, back: true, channel: false });
+    expect(header()).toEqual({ title, home: true, back: false, channel: false });
     expect(footerShown()).toBe(false);
     expect(app.screen().queryAllByRole('menuitem')).toHaveLength(0);
     await app.settle();

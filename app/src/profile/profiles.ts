@@ -46,8 +46,7 @@ function areaShowing(slot: ProfileSlot, screen: ProfileScreen): HTMLElement | nu
 /** Header and footer of a profile sub-screen on the member home shell. */
 function memberHeader(shell: Shell, title: string): void {
   shell.header.setTitle(title);
-  shell.header.show('home');
-  shell.header.hide('channel');
+  shell.header.only('home', 'profile');
   shell.footer.hide();
 }
 
@@ -148,7 +147,7 @@ function publicContribution(shell: Shell): ShellContribution {
           (area) => render(partyProfileView(), area),
           () => {
             shell.header.setTitle(PROFILE_TITLES.party);
-            shell.header.hide('back', 'channel');
+            shell.header.only('home');
           },
         );
       },

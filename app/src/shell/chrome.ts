@@ -56,6 +56,11 @@ export class Header implements HeaderControl {
     ids.forEach((id) => this.hidden.add(id));
     this.draw();
   }
+  only(...ids: HeaderButtonId[]): void {
+    this.hidden.clear();
+    for (const b of this.buttons) if (!ids.includes(b.id)) this.hidden.add(b.id);
+    this.draw();
+  }
   isShown(id: HeaderButtonId): boolean {
     return this.buttons.some((b) => b.id === id) && !this.hidden.has(id);
   }

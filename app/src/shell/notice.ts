@@ -21,11 +21,11 @@ function loadRichText(): Promise<RichTextModule> {
 /** What each shell changes in its header (and footer) for the notice. */
 const HEADER_CHANGES: Readonly<Record<ShellName, (shell: Shell) => void>> = {
   member: (shell) => {
-    shell.header.show('home');
+    shell.header.only('home', 'profile');
     shell.footer.show();
   },
   campaign: (shell) => shell.header.hideActionBar(),
-  public: (shell) => shell.header.hide('back', 'channel'),
+  public: (shell) => shell.header.only('home'),
   // The back button stays and still leads to the public home shell.
   login: () => {},
 };

@@ -90,6 +90,11 @@ export interface HeaderControl {
   /** Shows the named buttons; ids this shell does not have are ignored. */
   show(...ids: HeaderButtonId[]): void;
   hide(...ids: HeaderButtonId[]): void;
+  /**
+   * Shows exactly the named buttons and hides every other one, so a screen sets the whole
+   * header it needs and nothing is left over from the screen before.
+   */
+  only(...ids: HeaderButtonId[]): void;
   isShown(id: HeaderButtonId): boolean;
   /** Fills (or, with null, empties) a slot of the header action bar (campaign section only). */
   setAction(slot: 'reload' | 'add', action: HeaderAction | null): void;

@@ -17,7 +17,7 @@ async function init(shell: ShellRuntime): Promise<void> {
 function openPage(shell: ShellRuntime): void {
   const sub = shell.openSub();
   shell.header.setTitle(START_TITLE);
-  shell.header.hide('back', 'channel');
+  shell.header.only('home');
   // An entry whose operation this shell does not offer is left out.
   const entry = (op: OperationName, label: string, run: () => void) =>
     shell.offers(op) ? html`<button type="button" class="btn btn-secondary btn-block public-entry" @click=${run}>${label}</button>` : nothing;
