@@ -38,7 +38,7 @@ function setup(opts: { store?: Record<string, string>; credentials?: Record<stri
     // The member home shell would now load: the overlay is already hidden.
     expect(overlay.isShown()).toBe(false);
   });
-  mountLoginForm(container, { client, store, network: platform.network, overlay, dialogs, signal: scope.signal, onLoggedIn });
+  mountLoginForm(container, { client, store, network: platform.network, overlay, dialogs, signal: scope.signal, formSignal: scope.signal, onLoggedIn });
   const user = userEvent.setup();
   return {
     platform,

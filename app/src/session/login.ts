@@ -31,8 +31,13 @@ export interface LoginDeps {
   network: NetworkInfo;
   overlay: Pick<Overlay, 'show' | 'hide'>;
   dialogs: Pick<Dialogs, 'alert'>;
-  /** The login shell's scope: once aborted, a reply is not acted on. */
+  /**
+   * The login's scope, the shell's: once aborted, a reply is not acted on. A notice that
+   * replaces the form does not end it, so its reply is still written and moves on.
+   */
   signal: AbortSignal;
+  /** The form's scope (the sub-screen's): its handlers and status line live as long as it. */
+  formSignal: AbortSignal;
   /** Loads the member home shell; called once, after the last member record is written. */
   onLoggedIn(): void;
 }
@@ -48,7 +53,7 @@ function isMemberRecord(v: unknown): v is MemberRecord {
  * the store. The caller has shown the progress overlay; every path that stays on the form hides it.
  */
 export async function loginToServer(
-  deps: Omit<LoginDeps, 'overlay'> & { overlay: Pick<Overlay, 'hide'>; setStatus(text: string): void },
+  deps: Omit<LoginDeps, 'overlay' | 'formSignal'> & { overlay: Pick<Overlay, 'hide'>; setStatus(text: string): void },
   readFields: () => { username: string; password: string },
 ): Promise<LoginOutcome> {
   const { client, store, dialogs, overlay, signal, setStatus } = deps;
@@ -163,7 +168,7 @@ export function mountLoginForm(container: HTMLElement, deps: LoginDeps): void {
   };
   const setStatus = (text: string) => {
     state.status = text;
-    if (!deps.signal.aborted) draw();
+    if (!deps.formSignal.aborted) draw();
   };
 
   // The validator takes over submitting: it checks both fields and runs the login when they
@@ -175,7 +180,7 @@ export function mountLoginForm(container: HTMLElement, deps: LoginDeps): void {
       password: [rules.required(LOGIN_TEXTS.passwordRequired)],
     },
     {
-      signal: deps.signal,
+      signal: deps.formSignal,
       onValid: () => {
         deps.overlay.show('progress');
         void loginToServer({ ...deps, setStatus }, readFields);

@@ -29,7 +29,8 @@ function layout(shell: ShellRuntime): void {
     network: shell.platform.network,
     overlay: shell.overlay,
     dialogs: shell.dialogs,
-    signal: sub.signal,
+    signal: shell.signal,
+    formSignal: sub.signal,
     onLoggedIn: () => shell.loadShell('member'),
   });
 }
