@@ -55,6 +55,31 @@ describe('web http over fetch', () => {
     await expect(pending).rejects.toMatchObject({ name: 'HttpError', kind });
   });
 
+  it('holds its limit as an idle limit: a slow reply that keeps arriving is read whole, one that stalls is cut', async () => {
+    vi.useFakeTimers();
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = () => new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    const http = createWebHttp({ fetch: async () => new Response(stream(), { status: 200 }) });
+    const bytes = new TextEncoder().encode('{"nama":"Déwi"}');
+    const send = () => http.request({ method: 'GET', url: 'https://x.test/a', headers: {}, idleTimeoutMs: 5000 });
+
+    const slow = send();
+    // Six pieces, 4 s apart: 20 s in all, never 5 s without a byte. The "é" is split in two.
+    for (const piece of [bytes.slice(0, 3), bytes.slice(3, 10), bytes.slice(10, 11), bytes.slice(11, 13), bytes.slice(13, 14), bytes.slice(14)]) {
+      await vi.advanceTimersByTimeAsync(4000);
+      body.enqueue(piece);
+    }
+    body.close();
+    await expect(slow).resolves.toMatchObject({ status: 200, text: '{"nama":"Déwi"}' });
+
+    const stalled = send();
+    await vi.advanceTimersByTimeAsync(1000);
+    body.enqueue(bytes.slice(0, 5));
+    const cut = expect(stalled).rejects.toMatchObject({ name: 'HttpError', kind: 'timeout' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await cut;
+  });
+
   it('reports a failed fetch as a network error', async () => {
     const fetchFn: typeof fetch = async () => {
       throw new TypeError('Failed to fetch');

@@ -23,6 +23,30 @@ function bodyFor(req: HttpRequest): string | FormData | null {
   return req.method === 'GET' ? null : (req.body ?? null);
 }
 
+/**
+ * The body as text, read piece by piece so that each piece counts as a sign of life. The
+ * signal stops the reading too (a browser's fetch does that itself, not every fetch does).
+ */
+async function readBody(res: Response, signal: AbortSignal, onPiece: () => void): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return res.text();
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new DOMException('The reply was cut off', 'AbortError');
+      if (done) return text + decoder.decode();
+      onPiece();
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
 async function viaFetch(req: HttpRequest, fetchFn: typeof fetch): Promise<HttpResponse> {
   const controller = new AbortController();
   let reason: 'aborted' | 'timeout' | null = null;
@@ -31,14 +55,18 @@ async function viaFetch(req: HttpRequest, fetchFn: typeof fetch): Promise<HttpRe
     controller.abort();
   };
   req.signal?.addEventListener('abort', onAbort, { once: true });
-  // The whole reply, headers and body, must be in within the limit.
-  const timer =
-    req.idleTimeoutMs === undefined
-      ? undefined
-      : setTimeout(() => {
-          reason ??= 'timeout';
-          controller.abort();
-        }, req.idleTimeoutMs);
+  // An idle limit: armed at the start and again whenever the headers or a piece of the body
+  // arrive, so a slow but live reply is not cut.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (req.idleTimeoutMs === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      reason ??= 'timeout';
+      controller.abort();
+    }, req.idleTimeoutMs);
+  };
+  arm();
   try {
     const res = await fetchFn(req.url, {
       method: req.method,
@@ -46,7 +74,8 @@ async function viaFetch(req: HttpRequest, fetchFn: typeof fetch): Promise<HttpRe
       body: bodyFor(req),
       signal: controller.signal,
     });
-    const text = await res.text();
+    arm();
+    const text = await readBody(res, controller.signal, arm);
     return { status: res.status, statusText: res.statusText, text };
   } catch (err) {
     if (reason === 'timeout') throw timedOut(req.idleTimeoutMs ?? 0);
