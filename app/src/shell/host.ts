@@ -40,9 +40,16 @@ export interface ShellDefinition {
   layout?(shell: ShellRuntime): void;
 }
 
+/** What lives for one start of the app, across shell loads (not in the store: a restart forgets it). */
+export interface AppStartState {
+  /** The member home shell has taken its position fix since the app started (or the last logout). */
+  positionFixTaken: boolean;
+}
+
 /** The shell as its own definition sees it: the shell API plus its start-up steps. */
 export interface ShellRuntime extends Shell {
   readonly loadOptions: LoadShellOptions;
+  readonly appStart: AppStartState;
   /** The start screen a feature contributed, if any. */
   readonly startScreen: (() => void) | null;
   installBackKey(): void;
@@ -81,6 +88,7 @@ class ShellInstance implements ShellRuntime {
   private gps: GpsDialog | null = null;
   private sub: (SubScreen & { controller: AbortController }) | null = null;
   private readonly closeHooks: (() => void)[] = [];
+  readonly appStart: AppStartState;
 
   constructor(
     readonly name: ShellName,
@@ -98,6 +106,7 @@ class ShellInstance implements ShellRuntime {
     this.overlay = services.overlay;
     this.dialogs = services.dialogs;
     this.popupLayer = el.popups;
+    this.appStart = host.appStart;
   }
 
   get header(): Header {
@@ -143,7 +152,14 @@ class ShellInstance implements ShellRuntime {
         heading,
         signal: this.signal,
         openSetting: () => void this.call('openSettingGPS'),
-        ...(back ? { back: () => this.loadShell(this.name) } : {}),
+        ...(back
+          ? {
+              back: () => {
+                this.appStart.positionFixTaken = false;
+                this.loadShell(this.name);
+              },
+            }
+          : {}),
         covered: () => [this.el.header, this.el.content, this.el.footer],
       });
     }
@@ -235,6 +251,7 @@ export interface ShellHostOptions {
 }
 
 export class ShellHost {
+  readonly appStart: AppStartState = { positionFixTaken: false };
   private controller: AbortController | null = null;
   private shell: ShellInstance | null = null;
   private exitAsking: Promise<void> | null = null;

@@ -5,6 +5,7 @@ import { json, text } from '../platform/fake/index.ts';
 // Loaded up front, so the first notice body does not wait for the module to be transformed.
 import '../toolkit/richtext.ts';
 import { icons } from '../toolkit/icons.ts';
+import { LOGOUT_PATH } from './shells/common.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp, type TestApp } from './testing.ts';
 import type { Feature, HeaderButton, Shell, ShellName } from './types.ts';
 
@@ -37,7 +38,10 @@ const standIns: Feature = {
 
 function boot(store: Record<string, string> = {}): TestApp {
   const app = startTestApp({ store, credentials: { ...MEMBER_CREDENTIALS }, features: [standIns] });
-  app.platform.http.on(RECHECK_PATH, json({ status: 'success', data: {} })).on('MobileApp/lates_location.php', text('ok'));
+  app.platform.http
+    .on(RECHECK_PATH, json({ status: 'success', data: {} }))
+    .on('MobileApp/lates_location.php', text('ok'))
+    .on(LOGOUT_PATH, json({ status: 'success', message: '' }));
   return app;
 }
 
@@ -106,6 +110,30 @@ describe('a push notice', () => {
     expect(app.overlayShown()).toBe(false);
     after(app);
     expect(await app.takeAlerts()).toEqual([]);
+  });
+
+  it('arriving while a login is on its way does not drop the login: its reply is written and moves on', async () => {
+    const user = userEvent.setup();
+    const app = boot();
+    app.host.loadShell('login');
+    await app.settle();
+    const auth = app.platform.http.hold('android_app/auth.php');
+    await user.type(app.screen().getByLabelText('Username:'), 'budi');
+    await user.type(app.screen().getByLabelText('Password:'), 'rahasia');
+    await user.click(app.screen().getByRole('button', { name: 'LOGIN' }));
+    await auth.arrived;
+
+    app.platform.push.deliverNotice({ title: 'Rapat', body: 'x' });
+    await app.settle();
+    expect(heading(app)).toBe('Rapat');
+    await auth.release(json([{ ...MEMBER_STORE, id: MEMBER_STORE['id_pendukung'] }]));
+    await app.settle();
+
+    expect(app.shellName()).toBe('member');
+    expect(app.platform.store.get('loginstatus')).toBe('true');
+    expect(app.platform.store.get('username')).toBe('budi');
+    expect(app.platform.credentials.dump()).toMatchObject({ password: 'rahasia' });
+    expect(app.overlayShown()).toBe(false);
   });
 
   it('on the login shell keeps the back button, which leads to the public home shell', async () => {

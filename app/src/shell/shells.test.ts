@@ -1,8 +1,9 @@
 import { within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { json, networkError, text, type Reply } from '../platform/fake/index.ts';
 import { ACCOUNT_CHANGED, LOCATION_NEEDED, TRY_AGAIN } from '../session/texts.ts';
+import { LOGOUT_PATH, LOGOUT_WAIT_MS } from './shells/common.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp } from './testing.ts';
 import type { Feature, FooterItemId, Shell, ShellName } from './types.ts';
 
@@ -177,6 +178,99 @@ describe('location at the start of the member home shell', () => {
     expect(app.platform.geolocation.requests).toHaveLength(1);
     // The campaign section does not report the position.
     expect(app.platform.http.requestsTo('MobileApp/lates_location.php')).toEqual([]);
+  });
+});
+
+describe('position fix of the member home shell, once per app start', () => {
+  it('a refused location is told once: neither the reload after it nor a return from the campaign section asks again', async () => {
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    app.platform.geolocation.rejectNext(1, 'User denied Geolocation');
+    expect(await app.takeAlerts()).toHaveLength(2);
+
+    app.host.current!.loadShell('campaign');
+    await app.settle();
+    app.host.current!.loadShell('member');
+    expect(await app.takeAlerts()).toEqual([]);
+    expect(app.platform.geolocation.requests).toHaveLength(1);
+  });
+
+  it('is taken again after the member acts on the GPS dialog, and after a logout and a new login', async () => {
+    const app = boot();
+    app.platform.http.on(LOGOUT_PATH, json({ status: 'success', message: '' }));
+    app.host.loadShell('member');
+    await app.settle();
+    app.platform.geolocation.resolveNext({ latitude: -6.9, longitude: 107.6 });
+    await app.settle();
+    app.host.current!.loadShell('member');
+    await app.settle();
+    expect(app.platform.geolocation.requests).toHaveLength(1);
+
+    await app.host.current!.call('openSettingGPS');
+    app.host.current!.loadShell('member');
+    await app.settle();
+    expect(app.platform.geolocation.requests).toHaveLength(2);
+    app.platform.geolocation.resolveNext({ latitude: -6.9, longitude: 107.6 });
+    await app.settle();
+
+    await app.host.current!.call('logoutServer');
+    await app.settle();
+    for (const [key, value] of Object.entries(MEMBER_STORE)) app.platform.store.set(key, value);
+    app.host.loadShell('member');
+    await app.settle();
+    expect(app.platform.geolocation.requests).toHaveLength(3);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['answers', json({ status: 'success', message: '' })],
+    ['refuses', json({ status: 'error', message: 'Unauthorized' }, 401)],
+    ['cannot be reached', networkError()],
+  ])('ends the session on the server first, and clears the phone when the server %s', async (_what, reply) => {
+    const app = boot();
+    app.platform.http.on(LOGOUT_PATH, reply);
+    app.host.loadShell('member');
+    await app.settle();
+    await app.host.current!.call('logoutServer');
+    await app.settle();
+    const [sent] = app.platform.http.requestsTo(LOGOUT_PATH);
+    expect(sent?.headers['Authorization']).toBe(`Bearer ${MEMBER_CREDENTIALS['token']}`);
+    expect(app.platform.store.dump()).toEqual({});
+    expect(app.platform.credentials.dump()).toEqual({});
+    expect(app.shellName()).toBe('login');
+  });
+
+  it('offline, sends nothing and clears the phone', async () => {
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    app.platform.network.type = 'none';
+    await app.host.current!.call('logoutServer');
+    await app.settle();
+    expect(app.platform.http.requestsTo(LOGOUT_PATH)).toEqual([]);
+    expect(app.platform.store.dump()).toEqual({});
+    expect(app.shellName()).toBe('login');
+  });
+
+  it('waits for a silent server only so long, then clears the phone', async () => {
+    const app = boot();
+    app.host.loadShell('member');
+    await app.settle();
+    const held = app.platform.http.hold(LOGOUT_PATH);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const done = app.host.current!.call('logoutServer');
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(held.aborted).toBe(true);
+    await app.settle();
+    expect(app.platform.store.dump()).toEqual({});
+    expect(app.shellName()).toBe('login');
   });
 });
 
@@ -377,6 +471,7 @@ describe('profile menu and logout', () => {
   it('"Logout" clears the store and the credentials and leads to the login shell', async () => {
     const user = userEvent.setup();
     const app = boot({ ...MEMBER_STORE, fcm_token: 'tkn', latitude: '1', count_broadcasts: '2' });
+    app.platform.http.on(LOGOUT_PATH, json({ status: 'success', message: '' }));
     app.host.loadShell('member');
     await app.settle();
     await user.click(app.screen().getByRole('button', { name: 'Profile' }));
@@ -386,7 +481,7 @@ describe('profile menu and logout', () => {
     expect(app.platform.credentials.dump()).toEqual({});
     expect(app.shellName()).toBe('login');
     expect(await app.takeAlerts()).toEqual([]);
-    // Logout itself sends nothing to the server.
-    expect(app.platform.http.requests.every((r) => r.path === RECHECK_PATH)).toBe(true);
+    // Besides the start-up re-check, logout sends only its own request.
+    expect(app.platform.http.requests.filter((r) => r.path !== RECHECK_PATH).map((r) => r.path)).toEqual([LOGOUT_PATH]);
   });
 });

@@ -1,5 +1,5 @@
 // Operations and start-up steps that several shells share.
-import { cekKoneksi } from '../../session/client.ts';
+import { cekKoneksi, isOffline } from '../../session/client.ts';
 import { cekGPS, getCurLoc, openSettingGPS } from '../../session/location.ts';
 import { reCheck, reRead, type ReCheckVariant, type SessionOpsDeps } from '../../session/recheck.ts';
 import type { ShellRuntime } from '../host.ts';
@@ -55,20 +55,41 @@ export function locationOps(shell: ShellRuntime, report: boolean): Operations {
         { report },
       ),
     cekGPS: () => cekGPS({ geolocation, dialogs: shell.dialogs, signal: shell.signal, showGpsDialog: () => shell.showGpsDialog() }),
-    openSettingGPS: () => openSettingGPS({ geolocation, dialogs: shell.dialogs }),
+    openSettingGPS: () => {
+      // The member acted on the GPS dialog: the next member home start takes a fix again.
+      shell.appStart.positionFixTaken = false;
+      return openSettingGPS({ geolocation, dialogs: shell.dialogs });
+    },
   };
 }
 
-/** Clears the whole store (credentials included) and loads the member home shell. */
+export const LOGOUT_PATH = 'android_app/logout.php';
+/** How long a logout waits for the server before the phone is cleared anyway. */
+export const LOGOUT_WAIT_MS = 5000;
+
+/**
+ * Ends the session on the server (best effort: offline, refused or slow, the phone is cleared
+ * all the same), then clears the whole store, credentials included, and loads the member home.
+ */
 export function logoutOp(shell: ShellRuntime): Operations {
   return {
     logoutServer: async () => {
+      shell.overlay.show('opening');
+      if (!isOffline(cekKoneksi(shell.platform.network))) {
+        const limit = new AbortController();
+        const timer = setTimeout(() => limit.abort(), LOGOUT_WAIT_MS);
+        // Its own limit, not the shell's scope: whatever happens to the request, the phone is cleared.
+        await shell.client.postJson(LOGOUT_PATH, {}, limit.signal);
+        clearTimeout(timer);
+      }
       try {
         await shell.store.clearAll();
       } catch (err) {
         // The local store is already empty; the credentials are overwritten by the next login.
         console.warn('Clearing the credential store failed.', err);
       }
+      // The next member asks for the position afresh.
+      shell.appStart.positionFixTaken = false;
       shell.loadShell('member');
     },
   };

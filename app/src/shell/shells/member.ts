@@ -10,11 +10,14 @@ async function init(shell: ShellRuntime): Promise<void> {
   if (!sessionCheck(shell)) return;
   startMapLoad(shell);
   shell.startScreen?.();
-  // The position is taken once the server has confirmed the session, and not again on the
-  // load that follows a refused or failed position fix.
-  if (shell.loadOptions.cause !== 'position-error') {
+  // The position is taken once the server has confirmed the session, once per start of the
+  // app: a member who refused location is not asked again at every return to this shell,
+  // nor on the load that follows a failed fix.
+  if (shell.loadOptions.cause !== 'position-error' && !shell.appStart.positionFixTaken) {
     void rechecked?.then((outcome) => {
-      if (outcome === 'accepted' && !shell.signal.aborted) void shell.call('getCurLoc');
+      if (outcome !== 'accepted' || shell.signal.aborted || shell.appStart.positionFixTaken) return;
+      shell.appStart.positionFixTaken = true;
+      void shell.call('getCurLoc');
     });
   }
   installHandlers(shell);
