@@ -4,32 +4,19 @@
 // Settings (environment): HOST (127.0.0.1), PORT (8080), DATA_DIR (./data), DEMO_PASSWORD,
 // MAPS_API_KEY, DATABASE_URL (postgres://... instead of SQLite), PUBLIC_BASE_URL (the https
 // address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one),
-// PASSWORD_CHECKS, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT (see server/README.md).
+// PASSWORD_CHECKS, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT, WORKERS (server processes on the one port,
+// 1) (see server/README.md).
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.ts';
-import { openDatabase } from './db/index.ts';
-import { loggerOptions } from './logging.ts';
-import { DEMO_USERS, isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/index.ts';
+import { DEMO_USERS, type DemoLogin } from './seed/index.ts';
+import { configFromEnv, countSetting, prepareDatabase, serve, type ServeConfig } from './serve.ts';
 import { appSettings, originOf, writeSettings } from './settings.ts';
 
 const root = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
 const env = process.env;
-const host = env['HOST'] || '127.0.0.1';
-const port = Number(env['PORT'] || 8080);
-const dataDir = path.resolve(root, env['DATA_DIR'] || 'data');
 const appDir = path.join(root, 'app', 'dist');
-
-/** A positive whole number from the environment, or undefined for the server's default. */
-function countSetting(name: string): number | undefined {
-  const value = env[name];
-  if (value === undefined || value === '') return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
-  return n;
-}
 
 function buildApp(): void {
   console.info('Building the app ...');
@@ -41,53 +28,83 @@ function buildApp(): void {
   }
 }
 
-async function main(): Promise<void> {
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
-  const passwordChecks = countSetting('PASSWORD_CHECKS');
-  const loginRateLimit = countSetting('LOGIN_RATE_LIMIT');
-  const requestTimeout = countSetting('REQUEST_TIMEOUT');
-  buildApp();
-
-  const db = await openDatabase(dataDir, env['DATABASE_URL'] ? { databaseUrl: env['DATABASE_URL'] } : {});
-  let fresh: DemoLogin[] | undefined;
-  if (await isDatabaseEmpty(db)) {
-    console.info('Preparing the demo database ...');
-    fresh = (await seedDemo(db, dataDir, { demoPassword: env['DEMO_PASSWORD'] })).logins;
-  }
-
-  const app = buildServer({
-    db,
-    dataDir,
-    appDir,
-    trustProxy: env['TRUST_PROXY'] === '1',
-    passwordChecks,
-    loginRateLimit,
-    requestTimeoutMs: requestTimeout === undefined ? undefined : requestTimeout * 1000,
-    logger: loggerOptions(env['LOG_LEVEL'] || 'info'),
-  });
-  await app.listen({ host, port });
-  const address = app.server.address() as AddressInfo;
-  const origin = env['PUBLIC_BASE_URL'] || originOf(host, address.port);
+function announce(config: ServeConfig, port: number, workers: number, fresh: DemoLogin[] | undefined): void {
+  const origin = env['PUBLIC_BASE_URL'] || originOf(config.host, port);
   const settings = appSettings(origin, env['MAPS_API_KEY'] || '');
   writeSettings(appDir, settings);
-
-  const lines = ['', `Tolvana campaign server: ${settings.campaign_server_base}`, `  news server: ${settings.news_server_base}`, `  news images: ${settings.news_image_base}`, '', 'Demo logins:'];
+  const lines = ['', `Tolvana campaign server: ${settings.campaign_server_base}`, `  news server: ${settings.news_server_base}`, `  news images: ${settings.news_image_base}`];
+  if (workers > 1) lines.push(`  ${workers} server processes`);
+  lines.push('', 'Demo logins:');
   for (const username of DEMO_USERS) {
     const password = fresh?.find((l) => l.username === username)?.password ?? (env['DEMO_PASSWORD'] ? '(DEMO_PASSWORD, if it was set when the demo data was made)' : '(printed when the demo data was made)');
     const note = username === 'demo1' ? '  ketua of the team' : username === 'papua1' ? '  district in PAPUA' : '';
     lines.push(`  ${username.padEnd(8)} ${password}${note}`);
   }
   if (fresh && !env['DEMO_PASSWORD']) lines.push('', 'These passwords are shown only now; the database keeps only their hashes.');
-  lines.push(`Data folder: ${dataDir}`, '');
+  lines.push(`Data folder: ${config.dataDir}`, '');
   console.info(lines.join('\n'));
+}
 
-  const stop = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+/** Starts the server processes and resolves with their port once every one listens. */
+function startWorkers(count: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let listening = 0;
+    let port = -1;
+    let stopping = false;
+    const fork = () => cluster.fork();
+    cluster.on('listening', (_worker, address) => {
+      port = address.port;
+      if (++listening === count) resolve(port);
+    });
+    cluster.on('exit', (worker: Worker, code, signal) => {
+      if (stopping) return;
+      if (listening < count) {
+        reject(new Error(`a server process ended (${signal ?? code}) before it listened`));
+        return;
+      }
+      console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      fork();
+    });
+    const stop = () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const w of workers) {
+        w.once('exit', () => --left === 0 && process.exit(0));
+        w.process.kill('SIGTERM');
+      }
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    for (let i = 0; i < count; i++) fork();
+  });
+}
+
+function stopOnSignal(stop: () => Promise<void>): void {
+  const handler = () => void stop().then(() => process.exit(0));
+  process.once('SIGINT', handler);
+  process.once('SIGTERM', handler);
+}
+
+async function main(): Promise<void> {
+  const config = configFromEnv(env, root, appDir);
+  if (cluster.isWorker) {
+    // The primary built the app and prepared the database; a worker only serves.
+    const serving = await serve(config);
+    stopOnSignal(serving.stop);
+    return;
+  }
+  const workers = countSetting(env, 'WORKERS') ?? 1;
+  buildApp();
+  const fresh = await prepareDatabase(config);
+  if (workers === 1) {
+    const serving = await serve(config);
+    stopOnSignal(serving.stop);
+    announce(config, serving.port, 1, fresh);
+    return;
+  }
+  announce(config, await startWorkers(workers), workers, fresh);
 }
 
 main().catch((error: unknown) => {
