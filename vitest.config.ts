@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 // The suites that run against the real server also run on PostgreSQL when a test server is named.
 const SERVER_SUITES = ['server/src/{routes,writes,auth,supporters,http,uploads}/**/*.test.ts'];
+// Password hashing makes some server tests slow on a busy machine; both engines run side by side.
+const SERVER_TEST_TIMEOUT = 20_000;
 const onPostgres = process.env['TEST_DATABASE_URL']
   ? [
       {
@@ -12,6 +14,7 @@ const onPostgres = process.env['TEST_DATABASE_URL']
           environment: 'node',
           pool: 'forks' as const,
           env: { TEST_ENGINE: 'postgres' },
+          testTimeout: SERVER_TEST_TIMEOUT,
         },
       },
     ]
@@ -34,6 +37,7 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          testTimeout: SERVER_TEST_TIMEOUT,
         },
       },
       ...onPostgres,
