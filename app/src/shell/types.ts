@@ -33,6 +33,8 @@ export interface ShellOperations {
   cekKoneksi(): string;
   /** Clears the whole store and loads the member home shell. */
   logoutServer(): Promise<void>;
+  /** Asks the photo picker to delete the temporary pictures it made. */
+  clearCache(): Promise<void>;
   /** Whether GPS is on; off shows the shell's GPS dialog. */
   cekGPS(): Promise<GpsOutcome>;
   openSettingGPS(): Promise<void>;

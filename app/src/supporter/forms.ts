@@ -2,6 +2,8 @@
 // voter roll), B (add without it), C (edit without it) and D (edit from it). Each form is the
 // shared field catalogue cut by its difference tables: which kind a field has in it, its hints,
 // its order and groups, its rules, and the messages of those rules.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { FieldSpec as KitField, FormItem } from '../toolkit/formkit.ts';
 import { rules, type Rule } from '../toolkit/validation.ts';
 import { fieldRules } from './field-rules.ts';
 
@@ -292,6 +294,74 @@ export function formBlocks(form: FormId): Block[] {
 /** Every named field of a form in screen order (hidden ones included, `ktp` last). */
 export function fieldNames(form: FormId): string[] {
   return formBlocks(form).flatMap((b) => (b.kind === 'group' ? b.fields.map((f) => f.name) : b.kind === 'photo' ? [b.field.name] : []));
+}
+
+// ---- the form kit's tables ----
+
+const KIT_KINDS: Record<FieldKind, KitField['kind']> = {
+  fixed: 'readonly',
+  text: 'text',
+  digits: 'number',
+  date: 'date',
+  select: 'select',
+  email: 'email',
+  hidden: 'hidden',
+  photo: 'photo',
+};
+
+/** A field of the catalogue as the form kit renders it; a label note goes in small type before the colon. */
+export function kitField(f: FieldSpec): KitField {
+  const out: KitField = { name: f.name, kind: KIT_KINDS[f.kind] };
+  if (f.label !== undefined) {
+    out.label = f.labelNote ? html`${f.label.replace(/:$/, '')} <small class="sp-label-note">${f.labelNote}</small>:` : f.label;
+  }
+  if (f.hint !== undefined) out.hint = f.hint;
+  if (f.options) out.options = f.options;
+  if (f.min !== undefined) out.min = f.min;
+  if (f.max !== undefined) out.max = f.max;
+  return out;
+}
+
+/** What a screen puts into the form besides its fields. */
+export interface FormExtras {
+  /** Form B's introduction names the candidate. */
+  calegName?: string;
+  /** Form D's not-in-voter-roll notice with its delete button. */
+  notice?: TemplateResult;
+}
+
+/** A form of the family as the form kit's table, top to bottom (its buttons are `formButtons`). */
+export function kitItems(form: FormId, extras: FormExtras = {}): FormItem[] {
+  return formBlocks(form).flatMap((block): FormItem[] => {
+    switch (block.kind) {
+      case 'notice':
+        return extras.notice ? [{ content: extras.notice }] : [];
+      case 'heading':
+        return [{ content: html`<h2 class="sp-form-heading">${block.text}</h2>` }];
+      case 'caption':
+        return [{ content: html`<p class="sp-form-caption"><small>${block.text}</small></p>` }];
+      case 'intro':
+        return [
+          {
+            content: html`<p class="sp-form-intro">
+              ${block.before} ${extras.calegName ? html`<strong>${extras.calegName}</strong>` : nothing} ${block.after}
+            </p>`,
+          },
+        ];
+      case 'group':
+        return [{ group: block.title ?? '', items: block.fields.map(kitField) }];
+      case 'photo':
+        return block.title ? [{ group: block.title, items: [kitField(block.field)] }] : [kitField(block.field)];
+      case 'buttons':
+        return [];
+    }
+  });
+}
+
+/** The buttons below a form, in order. */
+export function formButtons(form: FormId): readonly string[] {
+  const block = formBlocks(form).find((b) => b.kind === 'buttons');
+  return block?.kind === 'buttons' ? block.labels : [];
 }
 
 // ---- rules and messages ----

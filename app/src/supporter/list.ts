@@ -8,6 +8,7 @@ import { createPagedList, PAGE_STEP, savePlace, type PagedList } from '../toolki
 import { createContact, openContactPopup, type ContactPopup } from './contact.ts';
 import { addressLine, contactValues, readSupporterRow, type ContactValues, type SupporterRow } from './rows.ts';
 import {
+  ADD_DATA,
   CONTACT_BUTTON,
   FOOTER_LABEL,
   LIST_TITLE,
@@ -72,8 +73,10 @@ export function supporterList(shell: Shell): ShellContribution {
     savePlace(shell.store, limit, offset);
     const sub = openScreen(shell, {
       title: LIST_TITLE,
-      // The add slot belongs to this list alone; another list's button must not stay in it.
-      actionBar: { reload: { label: RELOAD_DATA, icon: icons.reload, onTap: () => void shell.call('listPendukung', limit, offset) } },
+      actionBar: {
+        reload: { label: RELOAD_DATA, icon: icons.reload, onTap: () => void shell.call('listPendukung', limit, offset) },
+        add: { label: ADD_DATA, icon: icons.add, onTap: () => void shell.call('formCariPendukung') },
+      },
     });
     if (!sub) return;
     const list = createPagedList<SupporterRow>({

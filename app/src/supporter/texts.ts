@@ -18,3 +18,21 @@ export const CONTACT_NOTE = 'Pendukung Caleg Partai Tolvana';
 
 export const contactSaved = (name: string, mobile: string) => `Contact is saved!\nNama:\t${name}\nNo HP:\t${mobile}`;
 export const contactFailed = (error: string) => `Failed because: ${error}`;
+
+export const ADD_DATA = 'Tambah Data';
+export const ADD_TITLE = 'Tambah Data Pendukung';
+export const LOOKUP_SUBMIT = 'Ok';
+export const REGENCY_ERROR = 'Oups, something error!';
+export const REGENCY_FAILED = 'Oups error, silahkan coba kembali';
+export const REGION_ERROR = 'error!';
+
+export const CAMERA = 'Kamera';
+export const GALLERY = 'Galeri';
+export const CHANGE_PHOTO = 'Ganti Foto KTP';
+export const NO_PHOTO = 'Tidak ada photo yang dipilih.';
+/** The overlay text of the photo buttons' overlay-on-tap mark. */
+export const PHOTO_LOADING = 'loading';
+export const SAMPLE_KTP_ALT = 'Contoh foto KTP';
+export const PICKED_KTP_ALT = 'Foto KTP';
+/** Accessible name of the fields' clear buttons. */
+export const CLEAR_FIELD = 'Hapus isian';

@@ -42,6 +42,7 @@ export const icons = {
   edit: icon(svg`<path d="M4 20h4L19 9l-4-4L4 16z" /><path d="m13 7 4 4" />`),
   camera: icon(svg`<path d="M4 8h3l2-3h6l2 3h3v11H4z" /><circle cx="12" cy="13" r="3.5" />`),
   picture: icon(svg`<rect x="3" y="5" width="18" height="14" rx="2" /><circle cx="9" cy="10" r="1.5" /><path d="m21 16-5-5-9 8" />`),
+  search: icon(svg`<circle cx="11" cy="11" r="6.5" /><path d="m16 16 4.5 4.5" />`),
   check: icon(svg`<path d="m5 12 5 5 9-10" />`),
   trash: icon(svg`<path d="M4 7h16M10 11v6M14 11v6" /><path d="M6 7l1 13h10l1-13M9 7V4h6v3" />`),
 } satisfies Record<string, TemplateResult>;

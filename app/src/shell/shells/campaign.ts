@@ -3,7 +3,7 @@
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
-import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, reReadOp, sessionCheck, startMapLoad } from './common.ts';
+import { basicOps, clearCacheOp, installHandlers, locationOps, logoutOp, reCheckOp, reReadOp, sessionCheck, startMapLoad } from './common.ts';
 
 async function init(shell: ShellRuntime): Promise<void> {
   if (!sessionCheck(shell)) return;
@@ -26,6 +26,7 @@ export const campaignShell: ShellDefinition = {
       ...reReadOp(shell),
       ...locationOps(shell, false),
       ...logoutOp(shell),
+      ...clearCacheOp(shell),
       init: () => init(shell),
     },
     footerItems: [

@@ -95,6 +95,17 @@ export function logoutOp(shell: ShellRuntime): Operations {
   };
 }
 
+/** The photo picker's temporary pictures go once an upload has its outcome. */
+export function clearCacheOp(shell: ShellRuntime): Operations {
+  return {
+    clearCache: () =>
+      shell.platform.photo.clearCache().catch((err: unknown) => {
+        // Only disk space is at stake; the member's work is done.
+        console.warn('The photo cache could not be cleared.', err);
+      }),
+  };
+}
+
 /**
  * The session check of the member home and campaign section shells. Without a session the
  * login shell is loaded (after "re-Login Please" when the session is damaged); false then.

@@ -3,7 +3,7 @@ import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { NOTICE_TITLE } from '../notice.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
-import { basicOps, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck, startMapLoad } from './common.ts';
+import { basicOps, clearCacheOp, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck, startMapLoad } from './common.ts';
 
 async function init(shell: ShellRuntime): Promise<void> {
   const rechecked = shell.call('reCheck');
@@ -36,6 +36,7 @@ export const memberShell: ShellDefinition = {
       ...reCheckOp(shell, 'wmb'),
       ...locationOps(shell, true),
       ...logoutOp(shell),
+      ...clearCacheOp(shell),
       init: () => init(shell),
     },
     headerButtons: [
