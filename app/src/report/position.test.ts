@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/index.ts';
 import { PositionError, type GeolocationPort, type PositionFix, type PositionOptions } from '../platform/ports.ts';
 import { SessionStore } from '../session/store.ts';
@@ -85,12 +85,18 @@ describe('position picker', () => {
     expect(store.get('latitude')).toBe('-6.9');
   });
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   // The platform answers from its cache when the cached fix is no older than maximumAge.
   it.each([
     [59, 'cached'],
     [60, 'cached'],
     [61, 'measured'],
   ])('a cached fix %i minutes old is %s', async (minutes, expected) => {
+    // A still clock: at the boundary a real one would tick past the hour mid-test.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const cachedAt = Date.now() - minutes * 60_000;
     let measured = 0;
     const port: GeolocationPort = {

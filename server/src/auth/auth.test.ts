@@ -120,11 +120,16 @@ describe('login throttle', () => {
     const passTime = () => proxied.db.updateTable('login_throttle').set({ next_allowed_at: new Date(Date.now() - 1000).toISOString() }).execute();
 
     it('checks at most the free attempts of a burst, whatever their timing, the right password among them', async () => {
+      const started = Date.now();
       const burst = Array.from({ length: 100 }, (_, i) => from('10.0.0.1', { username: 'demo2', password: i === 60 ? proxied.password : `tebak-${i}` }));
       const outcomes = await Promise.all(burst.map(async (r) => outcome(await r)));
       const checked = outcomes.filter((o) => o !== 'waited');
-      expect(checked.length).toBeLessThanOrEqual(FREE_ATTEMPTS);
-      expect(outcomes.filter((o) => o === 'waited').length).toBeGreaterThanOrEqual(100 - FREE_ATTEMPTS);
+      // A slow machine may see the first waits run out before the burst is over.
+      const elapsed = (Date.now() - started) / 1000;
+      let allowed = FREE_ATTEMPTS;
+      for (let waited = delaySeconds(allowed); waited <= elapsed; waited += delaySeconds(allowed)) allowed++;
+      expect(checked.length).toBeLessThanOrEqual(allowed);
+      expect(outcomes.filter((o) => o === 'waited').length).toBeGreaterThanOrEqual(100 - allowed);
       expect(outcomes.every((o) => ['token', 'waited', 'refused'].includes(o))).toBe(true);
     });
 

@@ -99,7 +99,8 @@ describe.each(ROUTES)('$path', (route) => {
         expect(conforms(route.form, res), `${name}=${JSON.stringify(value).slice(0, 40)}: ${res.status} ${res.text.slice(0, 80)}`).toBe(true);
       }
     }
-  });
+    // Sequential password checks: scrypt per request, slow on a loaded machine.
+  }, 60_000);
 
 });
 
