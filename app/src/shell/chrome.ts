@@ -82,7 +82,7 @@ export class Header implements HeaderControl {
     this.draw();
   }
   buttonElement(id: HeaderButtonId): HTMLButtonElement | null {
-    return this.el.querySelector<HTMLButtonElement>(`[data-header-button="${CSS.escape(id)}"]`);
+    return [...this.el.querySelectorAll<HTMLButtonElement>('[data-header-button]')].find((b) => b.dataset['headerButton'] === id) ?? null;
   }
 
   private button(b: HeaderButton): TemplateResult {

@@ -1,6 +1,7 @@
-// The GPS dialog: full screen over the shell, no close button; it goes away with the shell.
-import { html, nothing, render } from 'lit-html';
-import { holdInert } from '../toolkit/inert.ts';
+// The GPS dialog, on the toolkit popup: full screen over the shell, modal, no close button,
+// no Escape and no tap beside it; it goes away with the shell.
+import { html, nothing } from 'lit-html';
+import { createPopup, type Popup } from '../toolkit/popup.ts';
 import { tapAction } from './chrome.ts';
 import { GPS_OPEN_SETTING, GPS_TEXT, LABELS } from './texts.ts';
 
@@ -17,45 +18,45 @@ export interface GpsDialogOptions {
 let nextId = 0;
 
 export class GpsDialog {
-  private shown = false;
-  private readonly el: HTMLElement;
-  private readonly id = `gps-dialog-${++nextId}`;
+  private readonly popup: Popup;
 
-  constructor(
-    layer: HTMLElement,
-    private readonly opts: GpsDialogOptions,
-  ) {
-    this.el = document.createElement('div');
-    layer.append(this.el);
+  constructor(layer: HTMLElement, opts: GpsDialogOptions) {
+    const id = `gps-dialog-${++nextId}`;
+    const { heading, back, signal } = opts;
+    this.popup = createPopup({
+      layer,
+      signal,
+      role: 'alertdialog',
+      labelledBy: `${id}-h`,
+      describedBy: `${id}-t`,
+      modal: true,
+      closeOnOutsideTap: false,
+      closeOnEscape: false,
+      backdropClass: 'gps-layer',
+      panelClass: 'gps-dialog',
+      covered: opts.covered,
+      initialFocus: (panel) => panel.querySelector<HTMLElement>('.gps-open'),
+      content: () =>
+        html`<h2 class="gps-heading" id=${`${id}-h`}>${heading}</h2>
+          <p class="gps-text" id=${`${id}-t`}>${GPS_TEXT}</p>
+          <div class="gps-buttons">
+            <button type="button" class="btn btn-primary gps-open" @click=${tapAction(() => opts.openSetting(), signal)}>
+              ${GPS_OPEN_SETTING}
+            </button>
+            ${back
+              ? html`<button type="button" class="btn btn-secondary gps-back" data-overlay-ontap @click=${tapAction(back, signal)}>
+                  ${LABELS.back}
+                </button>`
+              : nothing}
+          </div>`,
+    });
   }
 
   isShown(): boolean {
-    return this.shown;
+    return this.popup.isOpen();
   }
 
   show(): void {
-    if (this.shown || this.opts.signal.aborted) return;
-    this.shown = true;
-    const release = holdInert(this.opts.covered());
-    this.opts.signal.addEventListener('abort', release, { once: true });
-    const { heading, back, signal } = this.opts;
-    render(
-      html`<div class="gps-dialog" role="alertdialog" aria-modal="true" aria-labelledby=${`${this.id}-h`} aria-describedby=${`${this.id}-t`}>
-        <h2 class="gps-heading" id=${`${this.id}-h`}>${heading}</h2>
-        <p class="gps-text" id=${`${this.id}-t`}>${GPS_TEXT}</p>
-        <div class="gps-buttons">
-          <button type="button" class="btn btn-primary gps-open" @click=${tapAction(() => this.opts.openSetting(), signal)}>
-            ${GPS_OPEN_SETTING}
-          </button>
-          ${back
-            ? html`<button type="button" class="btn btn-secondary gps-back" data-overlay-ontap @click=${tapAction(back, signal)}>
-                ${LABELS.back}
-              </button>`
-            : nothing}
-        </div>
-      </div>`,
-      this.el,
-    );
-    this.el.querySelector<HTMLButtonElement>('.gps-open')?.focus({ preventScroll: true });
+    this.popup.open();
   }
 }

@@ -1,6 +1,8 @@
-// A popup menu under the header (the profile menu): a real menu to assistive technology,
-// with arrow-key movement, Escape to close, and focus back on the button that opened it.
-import { html, nothing, render } from 'lit-html';
+// A popup menu under the header (the profile menu), on the toolkit popup: a real menu to
+// assistive technology, with arrow-key movement, Escape to close, and focus back on the
+// button that opened it.
+import { html, nothing } from 'lit-html';
+import { createPopup, type Popup } from '../toolkit/popup.ts';
 import type { MenuItem } from './types.ts';
 
 export interface PopupMenuOptions {
@@ -14,106 +16,78 @@ export interface PopupMenuOptions {
 }
 
 export class PopupMenu {
-  private opened = false;
-  private readonly el: HTMLElement;
+  private readonly popup: Popup;
 
-  constructor(
-    layer: HTMLElement,
-    private readonly opts: PopupMenuOptions,
-  ) {
-    this.el = document.createElement('div');
-    layer.append(this.el);
-    this.draw();
-  }
-
-  isOpen(): boolean {
-    return this.opened;
-  }
-
-  open(): void {
-    if (this.opened || this.opts.signal.aborted) return;
-    this.opened = true;
-    this.draw();
-    this.opts.onOpenChange(true);
-    this.menuItems()[0]?.focus({ preventScroll: true });
-  }
-
-  close(restoreFocus = false): void {
-    if (!this.opened) return;
-    this.opened = false;
-    this.draw();
-    this.opts.onOpenChange(false);
-    if (restoreFocus) this.opts.trigger()?.focus({ preventScroll: true });
-  }
-
-  toggle(): void {
-    if (this.opened) this.close();
-    else this.open();
-  }
-
-  private menuItems(): HTMLElement[] {
-    return [...this.el.querySelectorAll<HTMLElement>('[role="menuitem"]')];
-  }
-
-  private onKey = (event: KeyboardEvent) => {
-    const items = this.menuItems();
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const focus = (i: number) => items[(i + items.length) % items.length]?.focus();
-    switch (event.key) {
-      case 'ArrowDown':
-        focus(at + 1);
-        break;
-      case 'ArrowUp':
-        focus(at - 1);
-        break;
-      case 'Home':
-        focus(0);
-        break;
-      case 'End':
-        focus(items.length - 1);
-        break;
-      case 'Escape':
-        this.close(true);
-        break;
-      case 'Tab':
-        this.close();
-        return;
-      default:
-        return;
-    }
-    event.preventDefault();
-  };
-
-  private select(item: MenuItem) {
-    return () => {
-      if (this.opts.signal.aborted) return;
+  constructor(layer: HTMLElement, opts: PopupMenuOptions) {
+    const { id, heading, items, signal } = opts;
+    const menuItems = (panel: HTMLElement) => [...panel.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const select = (item: MenuItem) => () => {
+      if (signal.aborted) return;
       this.close();
       item.onSelect();
     };
-  }
-
-  private draw(): void {
-    const { id, heading, items } = this.opts;
-    render(
-      html`<div
-        class="menu-backdrop"
-        ?hidden=${!this.opened}
-        @click=${(e: Event) => e.target === e.currentTarget && this.close()}
-      >
-        <div class="menu-popup" id=${id}>
-          <h2 class="menu-heading" id=${`${id}-heading`}>${heading}</h2>
-          <ul class="menu-list" role="menu" aria-labelledby=${`${id}-heading`} @keydown=${this.onKey}>
+    this.popup = createPopup({
+      layer,
+      signal,
+      id,
+      role: null,
+      modal: false,
+      closeOnOutsideTap: true,
+      backdropClass: 'menu-backdrop',
+      panelClass: 'menu-popup',
+      trigger: opts.trigger,
+      onOpenChange: opts.onOpenChange,
+      initialFocus: (panel) => menuItems(panel)[0] ?? null,
+      onKeydown: (event, popup) => {
+        const items = popup.panel ? menuItems(popup.panel) : [];
+        const at = items.indexOf(document.activeElement as HTMLElement);
+        const focus = (i: number) => items[(i + items.length) % items.length]?.focus();
+        switch (event.key) {
+          case 'ArrowDown':
+            focus(at + 1);
+            break;
+          case 'ArrowUp':
+            focus(at - 1);
+            break;
+          case 'Home':
+            focus(0);
+            break;
+          case 'End':
+            focus(items.length - 1);
+            break;
+          case 'Tab':
+            // Tab leaves the menu, and the menu goes with it.
+            popup.close();
+            return;
+          default:
+            return;
+        }
+        event.preventDefault();
+      },
+      content: () =>
+        html`<h2 class="menu-heading" id=${`${id}-heading`}>${heading}</h2>
+          <ul class="menu-list" role="menu" aria-labelledby=${`${id}-heading`}>
             ${items.map(
               (item) => html`<li role="none">
-                <button type="button" class="menu-item" role="menuitem" tabindex="-1" data-menu-item=${item.id} @click=${this.select(item)}>
+                <button type="button" class="menu-item" role="menuitem" tabindex="-1" data-menu-item=${item.id} @click=${select(item)}>
                   ${item.icon ?? nothing}<span>${item.label}</span>
                 </button>
               </li>`,
             )}
-          </ul>
-        </div>
-      </div>`,
-      this.el,
-    );
+          </ul>`,
+    });
+  }
+
+  isOpen(): boolean {
+    return this.popup.isOpen();
+  }
+  open(): void {
+    this.popup.open();
+  }
+  close(restoreFocus = false): void {
+    this.popup.close(restoreFocus);
+  }
+  toggle(): void {
+    this.popup.toggle();
   }
 }

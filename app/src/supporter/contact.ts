@@ -1,9 +1,11 @@
 // A row's contact popup, and saving the supporter to the phone's address book.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import type { ContactsPort } from '../platform/ports.ts';
 import { buildContact, type ContactValues } from './rows.ts';
 import { CONTACT_CLOSE, CONTACT_HEADER, CONTACT_OK, CONTACT_QUESTION, contactFailed, contactSaved } from './texts.ts';
 import { icons } from '../toolkit/icons.ts';
+import { createPopup } from '../toolkit/popup.ts';
+import { childScope } from '../toolkit/scope.ts';
 
 export interface ContactPopup {
   close(): void;
@@ -16,52 +18,36 @@ let nextId = 0;
  * the popup; a tap beside it, its close button or Escape closes it without saving.
  */
 export function openContactPopup(layer: HTMLElement, signal: AbortSignal, onOke: (popup: ContactPopup) => void): ContactPopup {
-  const el = document.createElement('div');
-  el.className = 'sp-popup-layer';
-  const focusBefore = document.activeElement;
-  let open = true;
-  const popup: ContactPopup = {
-    close() {
-      if (!open) return;
-      open = false;
-      el.remove();
-      if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
-    },
-  };
-  if (signal.aborted) return popup;
-  signal.addEventListener('abort', () => popup.close(), { once: true });
-
+  // The popup's own scope: closing it removes it from the layer.
+  const scope = childScope(signal);
   const id = `sp-contact-${++nextId}`;
-  render(
-    html`<div class="sp-popup-backdrop" @click=${(e: Event) => e.target === e.currentTarget && popup.close()}>
-      <div
-        class="sp-popup"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby=${`${id}-title`}
-        aria-describedby=${`${id}-msg`}
-        @keydown=${(e: KeyboardEvent) => {
-          if (e.key === 'Escape') {
-            e.preventDefault();
-            popup.close();
-          }
-        }}
-      >
-        <div class="sp-popup-header">
+  const popup = createPopup({
+    layer,
+    signal: scope.signal,
+    role: 'dialog',
+    labelledBy: `${id}-title`,
+    describedBy: `${id}-msg`,
+    modal: true,
+    closeOnOutsideTap: true,
+    backdropClass: 'sp-popup-backdrop',
+    panelClass: 'sp-popup',
+    initialFocus: (panel) => panel.querySelector<HTMLElement>('.sp-popup-ok'),
+    onOpenChange: (open) => {
+      if (!open) scope.end();
+    },
+    content: (p) =>
+      html`<div class="sp-popup-header">
           <h2 id=${`${id}-title`}>${CONTACT_HEADER}</h2>
-          <button type="button" class="btn btn-icon btn-quiet sp-popup-close" aria-label=${CONTACT_CLOSE} title=${CONTACT_CLOSE} @click=${() => popup.close()}>
+          <button type="button" class="btn btn-icon btn-quiet sp-popup-close" aria-label=${CONTACT_CLOSE} title=${CONTACT_CLOSE} @click=${() => p.close(true)}>
             ${icons.close}
           </button>
         </div>
         <p id=${`${id}-msg`}>${CONTACT_QUESTION}</p>
-        <button type="button" class="btn btn-primary sp-popup-ok" @click=${() => open && !signal.aborted && onOke(popup)}>${CONTACT_OK}</button>
-      </div>
-    </div>`,
-    el,
-  );
-  layer.append(el);
-  el.querySelector<HTMLButtonElement>('.sp-popup-ok')?.focus({ preventScroll: true });
-  return popup;
+        <button type="button" class="btn btn-primary sp-popup-ok" @click=${() => p.isOpen() && !signal.aborted && onOke(handle)}>${CONTACT_OK}</button>`,
+  });
+  const handle: ContactPopup = { close: () => popup.close(true) };
+  popup.open();
+  return handle;
 }
 
 export interface CreateContactDeps {

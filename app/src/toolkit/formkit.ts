@@ -122,6 +122,11 @@ const isGroup = (item: FormItem): item is GroupSpec => 'group' in item;
 
 let nextFormId = 0;
 
+/** The element under `root` whose data attribute `key` is `value` (no selector escaping needed). */
+function byData(root: HTMLElement, key: 'field' | 'photo', value: string): HTMLElement | null {
+  return [...root.querySelectorAll<HTMLElement>(`[data-${key}]`)].find((el) => el.dataset[key] === value) ?? null;
+}
+
 /** The fields of a table, groups flattened, in order. */
 export function fieldsOf(items: readonly FormItem[]): FieldSpec[] {
   return items.flatMap((item) => (isField(item) ? [item] : isGroup(item) ? fieldsOf(item.items) : []));
@@ -282,12 +287,12 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
       setSelectEntries(kit.select(name), byName.get(name)?.options?.[0] ?? null, entries);
     },
     setShown(name, shown) {
-      const row = form.querySelector<HTMLElement>(`[data-field="${CSS.escape(name)}"]`);
+      const row = byData(form, 'field', name);
       if (row) row.hidden = !shown;
       validator.revalidate(name);
     },
     photo(name) {
-      const root = form.querySelector<HTMLElement>(`[data-photo="${CSS.escape(name)}"]`);
+      const root = byData(form, 'photo', name);
       if (!root) throw new Error(`the form has no photo area "${name}"`);
       return {
         buttons: root.querySelector<HTMLElement>('.fk-photo-buttons')!,

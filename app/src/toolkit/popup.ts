@@ -8,8 +8,10 @@ export interface PopupOptions {
   /** Where the popup lives (a shell's popup layer); the popup leaves it when `signal` ends. */
   layer: HTMLElement;
   signal: AbortSignal;
-  /** The panel's content; drawn again on every open and update(). */
+  /** The panel's content; drawn at once (hidden while closed) and again on every open and update(). */
   content(popup: Popup): TemplateResult;
+  /** Id of the panel (for a trigger's aria-controls). */
+  id?: string;
   /** Role of the panel; a menu's own list carries role "menu" inside a plain panel. */
   role?: 'dialog' | 'alertdialog' | null;
   /** Id of the element that names the panel. */
@@ -92,13 +94,14 @@ export function createPopup(opts: PopupOptions): Popup {
         <div
           class=${opts.panelClass}
           data-popup-panel
+          id=${opts.id ?? nothing}
           role=${opts.role ?? nothing}
           aria-modal=${opts.modal && opts.role ? 'true' : nothing}
           aria-labelledby=${opts.labelledBy ?? nothing}
           aria-describedby=${opts.describedBy ?? nothing}
           @keydown=${onKey}
         >
-          ${opened ? opts.content(popup) : nothing}
+          ${opts.content(popup)}
         </div>
       </div>`,
       el,
@@ -130,9 +133,11 @@ export function createPopup(opts: PopupOptions): Popup {
       const inside = opts.modal || el.contains(document.activeElement);
       draw();
       opts.onOpenChange?.(false);
-      const back = opts.trigger?.() ?? focusBefore;
+      const before = focusBefore;
       focusBefore = null;
-      if ((restoreFocus || inside) && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      if (!restoreFocus && !inside) return;
+      const back = opts.trigger?.() ?? before;
+      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     },
     toggle() {
       if (opened) popup.close();
