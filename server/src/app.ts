@@ -109,6 +109,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof TooManyRequests) return sendJson(reply, null, 429);
+    // A phone losing its connection mid-upload is no fault of ours, and nobody is left to answer.
+    if (request.raw.readableAborted || (error as NodeJS.ErrnoException).code === 'ECONNRESET') {
+      request.log.info({ url: request.url.split('?')[0] }, 'client closed the connection before its request was complete');
+      return refuse(reply, replyFormOf(request), 400, MESSAGES.badRequest);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     const message = status === 413 ? MESSAGES.tooLarge : status === 500 ? MESSAGES.serverError : MESSAGES.badRequest;

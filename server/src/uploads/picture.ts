@@ -47,6 +47,28 @@ export async function checkPicture(data: Uint8Array): Promise<PictureType | null
   }
 }
 
+export interface CleanPicture {
+  type: PictureType;
+  data: Buffer;
+}
+
+/**
+ * The picture as it is stored: decoded to its last pixel (a cut or corrupt file is refused, not
+ * just one whose header is broken), turned upright by its orientation, and encoded again in its
+ * own format without any metadata, so no EXIF block with the phone's GPS position is kept.
+ */
+export async function cleanPicture(data: Uint8Array): Promise<CleanPicture | null> {
+  const type = await checkPicture(data);
+  if (!type) return null;
+  try {
+    const upright = sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'warning' }).rotate();
+    const encoded = type.kind === 'jpeg' ? upright.jpeg({ quality: 90 }) : type.kind === 'png' ? upright.png() : upright.webp({ quality: 90 });
+    return { type, data: await encoded.toBuffer() };
+  } catch {
+    return null;
+  }
+}
+
 export const THUMB_SIZE = 200;
 
 /** Square JPEG thumbnail for the report lists (shown at 100 points, so 200 px covers dense screens). */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -98,4 +98,35 @@ export function resolveInside(root: string, relative: string): string | null {
   const full = path.resolve(root, relative);
   const base = path.resolve(root);
   return full.startsWith(base + path.sep) ? full : null;
+}
+
+/** A temporary upload file this old belongs to no upload still running (requests are cut off long before). */
+export const STALE_PART_MS = 3_600_000;
+
+/**
+ * Removes the temporary files that uploads cut off by a crash left behind. Only old ones: another
+ * server process on the same storage may be writing a fresh one right now. Returns how many went.
+ */
+export async function sweepStaleParts(storageDir: string, olderThanMs = STALE_PART_MS): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(storageDir, { recursive: true, withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  const cutoff = Date.now() - olderThanMs;
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !/^\..+\.part$/.test(entry.name)) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    try {
+      if ((await stat(full)).mtimeMs >= cutoff) continue;
+      await rm(full, { force: true });
+      removed++;
+    } catch {
+      // Gone already, or removed by another process's sweep.
+    }
+  }
+  return removed;
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WriteDeps } from '../app.ts';
 import { registerBodyParsers } from '../uploads/form.ts';
+import { sweepStaleParts } from '../uploads/storage.ts';
 import { pruneKeys } from './idempotency.ts';
 import { registerReportWrites } from './reports.ts';
 import { registerSupporterWrites } from './supporters.ts';
@@ -11,6 +12,8 @@ const PRUNE_EVERY_MS = 6 * 3_600_000;
 
 export async function registerWrites(app: FastifyInstance, deps: WriteDeps): Promise<void> {
   await registerBodyParsers(app);
+  const swept = await sweepStaleParts(deps.storageDir);
+  if (swept > 0) app.log.info({ files: swept }, 'removed temporary files of interrupted uploads');
   await pruneKeys(deps.db);
   const timer = setInterval(() => {
     pruneKeys(deps.db).catch((err: unknown) => app.log.warn({ err: String(err) }, 'pruning idempotency keys failed'));

@@ -1,7 +1,7 @@
 // Staging uploaded pictures under server-chosen names below the storage folder. Nothing staged
 // here is visible under its final name until the write's transaction promotes it.
 import path from 'node:path';
-import { checkPicture, makeThumbnail } from '../uploads/picture.ts';
+import { cleanPicture, makeThumbnail, type CleanPicture } from '../uploads/picture.ts';
 import { discardAll, resolveInside, stageFile, type StagedFile } from '../uploads/storage.ts';
 import { UploadRefused, type ReceivedFile } from '../uploads/form.ts';
 
@@ -11,9 +11,9 @@ export function ktpFolder(storageDir: string, calegId: number): string {
 }
 
 export async function stageKtp(storageDir: string, calegId: number, file: ReceivedFile): Promise<StagedFile> {
-  const type = await checkPicture(file.data);
-  if (!type) throw new UploadRefused('not-picture');
-  return stageFile(ktpFolder(storageDir, calegId), file.data, type.ext);
+  const picture = await cleanPicture(file.data);
+  if (!picture) throw new UploadRefused('not-picture');
+  return stageFile(ktpFolder(storageDir, calegId), picture.data, picture.type.ext);
 }
 
 /** A stored KTP file of a supporter, or null when the stored name is not a plain file name. */
@@ -33,18 +33,14 @@ export interface StagedPicture {
 export async function stageReportPictures(storageDir: string, folder: string, received: readonly ReceivedFile[]): Promise<StagedPicture[]> {
   const staged: StagedPicture[] = [];
   try {
-    const checked = await Promise.all(received.map(async (f) => ({ f, type: await checkPicture(f.data) })));
-    if (checked.some((c) => c.type === null)) throw new UploadRefused('not-picture');
+    // One at a time: each full decode of a large photo takes its own share of memory.
+    const cleaned: (CleanPicture | null)[] = [];
+    for (const f of received) cleaned.push(await cleanPicture(f.data));
+    if (cleaned.some((c) => c === null)) throw new UploadRefused('not-picture');
     const dir = path.join(storageDir, 'uploads', 'files', folder);
-    for (const { f, type } of checked) {
-      let thumb: Buffer;
-      try {
-        thumb = await makeThumbnail(f.data);
-      } catch {
-        // The header looked fine but the picture does not decode.
-        throw new UploadRefused('not-picture');
-      }
-      const picture = await stageFile(dir, f.data, type!.ext);
+    for (const clean of cleaned as CleanPicture[]) {
+      const thumb = await makeThumbnail(clean.data);
+      const picture = await stageFile(dir, clean.data, clean.type.ext);
       const entry: StagedPicture = { path: `storage/uploads/files/${folder}/${picture.name}`, thumbPath: '', files: [picture] };
       staged.push(entry);
       const thumbFile = await stageFile(path.join(dir, 'thumb'), thumb, 'jpg');

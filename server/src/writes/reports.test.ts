@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
-import { isSuccess, multipart, picture, postMultipart, storedFiles, type FilePart } from './test-support.ts';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from './test-support.ts';
 
 type Kind = 'atribut' | 'kegiatan';
 const BASE: Record<Kind, string> = { atribut: 'android_app/atributs/', kegiatan: 'android_app/kegiatans/' };
@@ -9,11 +9,13 @@ const BASE: Record<Kind, string> = { atribut: 'android_app/atributs/', kegiatan:
 let server: TestServer;
 const users = {} as Record<DemoUser, LoginResult>;
 let pics: Buffer[];
+let cut: Buffer;
 
 beforeAll(async () => {
   server = await startTestServer({ voterCount: 50 });
   for (const u of ['demo1', 'demo2'] as const) users[u] = await server.login(u);
   pics = await Promise.all([picture('jpeg', '#c62828'), picture('png', '#1565c0', 500, 300), picture('webp', '#2e7d32', 300, 500)]);
+  cut = await cutJpeg();
 });
 
 afterAll(() => server?.close());
@@ -76,6 +78,12 @@ async function fetchBytes(relative: string): Promise<{ status: number; bytes: Bu
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
+async function fetchLooks(relative: string) {
+  const { status, bytes } = await fetchBytes(relative);
+  return { status, looks: status === 200 ? await looksOf(bytes) : undefined };
+}
+const looksSent = (data: Buffer) => looksOf(data).then((looks) => ({ status: 200, looks }));
+
 /** One of the member's seeded reports, with its stored picture paths. */
 async function seededReport(kind: Kind, u: DemoUser, skip = 0) {
   const table = kind === 'atribut' ? 'atribut_reports' : 'kegiatan_reports';
@@ -108,8 +116,8 @@ describe.each<Kind>(['atribut', 'kegiatan'])('%s reports', (kind) => {
     expectStored(stored, fields);
     const gambar = JSON.parse(String(stored['gambar'])) as string[];
     expect(gambar).toHaveLength(2);
-    expect(await fetchBytes(gambar[0]!)).toEqual({ status: 200, bytes: pics[0] });
-    expect(await fetchBytes(gambar[1]!)).toEqual({ status: 200, bytes: pics[1] });
+    expect(await fetchLooks(gambar[0]!)).toEqual(await looksSent(pics[0]!));
+    expect(await fetchLooks(gambar[1]!)).toEqual(await looksSent(pics[1]!));
 
     const row = await listRow(kind, 'demo1', created!.id);
     expect(row).toMatchObject({ keterangan, jumlah: Number(fields.find(([k]) => k === 'jumlah')![1]) });
@@ -149,8 +157,24 @@ describe.each<Kind>(['atribut', 'kegiatan'])('%s reports', (kind) => {
     const stored = await getOne(kind, 'demo1', report.id);
     expectStored(stored, fields);
     const gambar = JSON.parse(String(stored['gambar'])) as string[];
-    expect(await Promise.all(gambar.map(fetchBytes))).toEqual(pics.map((bytes) => ({ status: 200, bytes })));
+    expect(await Promise.all(gambar.map(fetchLooks))).toEqual(await Promise.all(pics.map(looksSent)));
     for (const old of pictures.flatMap((p) => [p.path, p.thumb_path])) expect((await fetchBytes(server.signed(old))).status).toBe(404);
+  });
+});
+
+describe('stored report pictures', () => {
+  it.each<Kind>(['atribut', 'kegiatan'])('%s: are turned upright and keep no metadata, the phone\'s GPS position included', async (kind) => {
+    const keterangan = unique('foto hp');
+    const form = multipart(await createFields(kind, 'demo1', keterangan));
+    form.append('file1', new Blob([new Uint8Array(await phonePhoto())], { type: 'image/jpeg' }), 'blob');
+    form.append('fileName1', 'IMG_0001.jpg');
+    expect(isSuccess((await postMultipart(server, BASE[kind] + 'create.php', form, token('demo1'))).text)).toBe(true);
+    const [created] = await reportByText(kind, keterangan);
+    const [address] = JSON.parse(String((await getOne(kind, 'demo1', created!.id))['gambar'])) as string[];
+    const { status, bytes } = await fetchBytes(address!);
+    const meta = await sharp(bytes).metadata();
+    expect([status, meta.width, meta.height, meta.orientation, meta.exif, meta.xmp]).toEqual([200, 240, 320, undefined, undefined, undefined]);
+    expect(bytes.includes('PhoneMaker')).toBe(false);
   });
 });
 
@@ -189,6 +213,8 @@ describe('refused report uploads store nothing', () => {
   const same: Change = (f) => f;
   const cases: [string, Kind, Change, (form: FormData) => void, string][] = [
     ['a text file among the pictures', 'atribut', same, (form) => form.set('file2', new Blob(['hello'], { type: 'image/jpeg' }), 'blob'),
+      'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
+    ['a JPEG that stops halfway, its header whole', 'kegiatan', same, (form) => form.set('file2', new Blob([new Uint8Array(cut)], { type: 'image/jpeg' }), 'blob'),
       'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a picture over 10 MB', 'kegiatan', same, (form) => form.set('file2', new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]), 'blob'),
       'Gagal, ukuran foto terlalu besar (maksimal 10 MB)'],

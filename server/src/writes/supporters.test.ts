@@ -3,7 +3,8 @@ import { startTestServer, type DemoUser, type LoginResult, type TestServer } fro
 import type { Supporter, Voter } from '../db/types.ts';
 import { formatTime } from '../db/time.ts';
 import { pruneKeys } from './idempotency.ts';
-import { isSuccess, multipart, picture, postMultipart, storedFiles, type FilePart } from './test-support.ts';
+import sharp from 'sharp';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from './test-support.ts';
 
 const P = 'android_app/pendukungs/';
 
@@ -262,7 +263,8 @@ describe('each write stores the fields the app sends, as the read routes give th
     const oldKtp = before.get(id);
     if (photo) {
       expect(stored['ktp']).toMatch(/^[0-9a-f]{32}\.(jpg|png)\?expires=\d+&signature=[\w-]+$/);
-      expect(await served(stored['user_id'], stored['ktp'])).toEqual({ status: 200, bytes: Buffer.from(photo) });
+      const got = await served(stored['user_id'], stored['ktp']);
+      expect([got.status, await looksOf(got.bytes)]).toEqual([200, await looksOf(photo)]);
       if (oldKtp) expect((await served(stored['user_id'], oldKtp)).status).toBe(404);
     } else {
       expect(String(stored['ktp']).split('?')[0]).toBe(oldKtp);
@@ -389,6 +391,7 @@ describe('refused uploads store nothing', () => {
   const cases: [string, () => Promise<FilePart[]>, (fields: [string, string][]) => [string, string][], string][] = [
     ['a text file called .jpg', async () => [ktpPart(Buffer.from('not a picture at all'), 'ktp.jpg')], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a GIF', async () => [ktpPart(await picture('gif'), 'ktp.gif')], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
+    ['a JPEG that stops halfway, its header whole', async () => [ktpPart(await cutJpeg())], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a file over 10 MB', async () => [ktpPart(Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]))], (f) => f, 'Gagal, ukuran foto terlalu besar (maksimal 10 MB)'],
     ['a file name with folders', async () => [ktpPart(jpeg, '../../../etc/ktp.jpg')], (f) => f, 'Gagal, nama file foto tidak valid'],
     ['a file name with backslashes', async () => [ktpPart(jpeg, '..\\..\\ktp.jpg')], (f) => f, 'Gagal, nama file foto tidak valid'],
@@ -408,6 +411,93 @@ describe('refused uploads store nothing', () => {
     expect(isSuccess(res.text)).toBe(false);
     expect(await byNik(voter.nik)).toEqual([]);
     expect(storedFiles(server)).toEqual(stored);
+  });
+});
+
+describe('a stored KTP photo', () => {
+  it('is turned upright and keeps no metadata, the phone\'s GPS position included', async () => {
+    const v = await freeVoter();
+    expect(isSuccess((await sendMultipart('demo1', 'create_by_dpt.php', formA('demo1', v), await phonePhoto())).text)).toBe(true);
+    const [created] = await byNik(v.nik);
+    const got = await served(created!.caleg_id, created!.ktp);
+    const meta = await sharp(got.bytes).metadata();
+    expect([got.status, meta.format, meta.width, meta.height, meta.orientation, meta.exif, meta.xmp]).toEqual([200, 'jpeg', 240, 320, undefined, undefined, undefined]);
+    expect(got.bytes.includes('PhoneMaker')).toBe(false);
+  });
+});
+
+describe('the NIK structure rule holds for every create and update', () => {
+  const BAD_NIKS = [['all zeros', '0000000000000000'], ['day 99', '3273019901900001'], ['month 13', '3273010113900001']] as const;
+  const withNik = (fields: [string, string][], nik: string) => fields.map(([k, v]): [string, string] => [k, k === 'nik' ? nik : v]);
+  const ownFields = (t: Supporter): [string, string][] => [
+    ['id', String(t.id)], ['id_pendukung', String(t.created_by)], ['id_caleg', String(t.caleg_id)], ['nik', t.nik], ['nama', t.nama],
+    ['tempat_lahir', t.tempat_lahir], ['tanggal_lahir', t.tanggal_lahir], ['jenis_kelamin', t.jenis_kelamin], ['tps', t.tps],
+    ['alamat', t.alamat], ['rt', t.rt], ['rw', t.rw], ['provinsi', t.provinsi], ['agama', t.agama], ['status_kawin', t.status_kawin],
+    ['pekerjaan', t.pekerjaan], ['no_hp', t.no_hp],
+  ];
+  const ROUTES: [string, (nik: string) => Promise<{ text: string; target?: Supporter }>, string][] = [
+    ['create_by_dpt.php', async (nik) => sendMultipart('demo1', 'create_by_dpt.php', withNik(formA('demo1', await freeVoter()), nik), jpeg), 'Gagal, NIK tidak valid'],
+    ['create_no_dpt.php', async (nik) => sendMultipart('papua1', 'create_no_dpt.php', withNik(await formB(), nik), jpeg), 'Gagal, NIK tidak valid'],
+    ['update_no_dpt.php', async (nik) => {
+      const target = await ownSeeded('papua1', 0, 2);
+      const r = await papuaRegion(4);
+      const fields = [...withNik(ownFields(target), nik), ['kabupaten', String(r.kab)], ['kecamatan', String(r.kec)], ['kelurahan', String(r.kel)]] as [string, string][];
+      return { ...(await server.postForm(P + 'update_no_dpt.php', Object.fromEntries(fields), token('papua1'))), target };
+    }, 'Gagal, NIK tidak valid'],
+    ['update.php', async (nik) => {
+      const target = await ownSeeded('demo1', 1, 2);
+      return { ...(await sendMultipart('demo1', 'update.php', withNik(ownFields(target), nik), jpeg)), target };
+    }, 'Gagal, NIK tidak valid'],
+    ['update_no_file.php', async (nik) => {
+      const target = await ownSeeded('demo1', 1, 3);
+      return { ...(await server.postJson(P + 'update_no_file.php', Object.fromEntries(withNik(ownFields(target), nik)), token('demo1'))), target };
+    }, JSON.stringify({ status: 'error', message: 'Gagal, NIK tidak valid' })],
+  ];
+
+  it.each(ROUTES.flatMap(([route, send, refusal]) => BAD_NIKS.map(([label, nik]) => [route, label, nik, send, refusal] as const)))(
+    '%s refuses a NIK with %s in its own reply form',
+    async (_route, _label, nik, send, refusal) => {
+      const { text, target } = await send(nik);
+      expect(text).toBe(refusal);
+      expect(await byNik(nik)).toEqual([]);
+      if (target) expect(await row(target.id)).toEqual(target);
+    },
+  );
+});
+
+describe('region names of a NIK outside the roll', () => {
+  const outside = async (regions: Record<string, string>) => {
+    const v = await freeVoter();
+    const nik = `3273010202${String(900000 + Number(v.id)).slice(-6)}`;
+    const fields = formA('demo1', { ...v, nik }).map(([k, val]): [string, string] => [k, regions[k] ?? val]);
+    return { nik, voter: v, reply: await sendMultipart('demo1', 'create_by_dpt.php', fields, jpeg) };
+  };
+
+  it.each([
+    ['a regency of another district', async () => {
+      const r = await papuaRegion();
+      return { kabupaten: r.kabupaten, kecamatan: r.kecamatan, kelurahan: r.kelurahan };
+    }],
+    ['made-up names', async () => ({ kabupaten: 'KOTA ATLANTIS', kecamatan: 'TENGAH', kelurahan: 'PUSAT' })],
+    ['a village of another district of the regency', async () => {
+      const [a, b] = await server.db.selectFrom('voters').select(['kecamatan', 'kelurahan', 'kecamatan_id']).groupBy('kecamatan_id').limit(2).execute();
+      return { kecamatan: a!.kecamatan, kelurahan: b!.kelurahan };
+    }],
+  ])('are refused when they name %s', async (_label, regions) => {
+    const { nik, reply } = await outside(await regions());
+    expect(reply.text).toBe('Gagal, pilih Kelurahan sesuai dapil anda');
+    expect(await byNik(nik)).toEqual([]);
+  });
+
+  it('are stored as the region table spells them, with their ids, when they lie in the district', async () => {
+    const v = await freeVoter();
+    const { nik, reply } = await outside({ kabupaten: ` ${v.kabupaten.toLowerCase()} `, kecamatan: v.kecamatan.toLowerCase(), kelurahan: v.kelurahan });
+    expect(isSuccess(reply.text)).toBe(true);
+    const [created] = await byNik(nik);
+    expect(created).toMatchObject({
+      dpt: 0, kabupaten: v.kabupaten, kecamatan: v.kecamatan, kelurahan: v.kelurahan,
+      kabupaten_id: v.kabupaten_id, kecamatan_id: v.kecamatan_id, kelurahan_id: v.kelurahan_id,
+    });
   });
 });
 

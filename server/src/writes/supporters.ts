@@ -8,6 +8,7 @@ import type { Database, Db, Member, SupporterUpdate } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
 import { asId, asText, isNik, objectBody } from '../http/input.ts';
+import { isPlausibleNik } from '../domain/nik.ts';
 import { readForm, UploadRefused, UPLOAD_LIMITS, type ReceivedForm, type UploadLimits } from '../uploads/form.ts';
 import { commitWithFiles, removeFiles, type StagedFile } from '../uploads/storage.ts';
 import { isDuplicateNik } from './db-errors.ts';
@@ -35,6 +36,7 @@ export const SUPPORTER_TEXTS = {
   inDpt: 'Gagal, pendukung ini terdaftar di DPT dan tidak dapat dihapus',
   noKtp: 'Gagal, Foto KTP wajib ada',
   badNik: 'Gagal, NIK harus 16 angka',
+  nikStructure: 'Gagal, NIK tidak valid',
   badKey: 'Gagal, Idempotency-Key tidak valid',
   region: (name: string) => `Gagal, pilih ${labelOf(name)} sesuai dapil anda`,
 } as const;
@@ -69,6 +71,8 @@ function textValue(f: FieldSet, name: string, mode: Mode): string | undefined {
   if (mode === 'update' && !f.has(name)) return undefined;
   const value = REQUIRED.has(name) ? f.required(name) : f.text(name);
   if (name === 'nik' && !isNik(value)) throw new FieldRefused(SUPPORTER_TEXTS.badNik);
+  // The structure rule the lookups apply: a known regency code and a real day and month of birth.
+  if (name === 'nik' && !isPlausibleNik(value)) throw new FieldRefused(SUPPORTER_TEXTS.nikStructure);
   return value;
 }
 
@@ -123,6 +127,32 @@ async function regionsById(deps: WriteDeps, me: Member, f: FieldSet): Promise<Re
     .executeTakeFirst();
   if (!row) throw new FieldRefused(SUPPORTER_TEXTS.region('kelurahan'));
   return { kabupaten_id: kab, kecamatan_id: kec, kelurahan_id: kel, ...row };
+}
+
+/**
+ * Form A sends region names. For a NIK outside the roll they must name one chain of regions
+ * inside the caller's electoral district (ignoring case and outer spaces); the stored names and
+ * ids are the region table's.
+ */
+async function regionsByName(deps: WriteDeps, me: Member, texts: Partial<Record<TextColumn, string>>): Promise<RegionIds> {
+  const name = (field: (typeof REGION_FIELDS)[number]) => (texts[field] ?? '').trim().toUpperCase();
+  const row = await deps.db
+    .selectFrom('kelurahan')
+    .innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
+    .innerJoin('kabupaten', 'kabupaten.id', 'kecamatan.kabupaten_id')
+    .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'kabupaten.id')
+    .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+    .select([
+      'kabupaten.id as kabupaten_id', 'kecamatan.id as kecamatan_id', 'kelurahan.id as kelurahan_id',
+      'kabupaten.nama as kabupaten', 'kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan',
+    ])
+    .where((eb) => eb.fn('upper', ['kelurahan.nama']), '=', name('kelurahan'))
+    .where((eb) => eb.fn('upper', ['kecamatan.nama']), '=', name('kecamatan'))
+    .where((eb) => eb.fn('upper', ['kabupaten.nama']), '=', name('kabupaten'))
+    .where('caleg.id', '=', me.caleg_id)
+    .executeTakeFirst();
+  if (!row) throw new FieldRefused(SUPPORTER_TEXTS.region('kelurahan'));
+  return row;
 }
 
 function singleKtp(form: ReceivedForm): ReceivedForm['files'][number] | undefined {
@@ -187,6 +217,8 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
       if (voter) {
         voterId = voter.id;
         regions = { kabupaten_id: voter.kabupaten_id, kecamatan_id: voter.kecamatan_id, kelurahan_id: voter.kelurahan_id };
+      } else {
+        regions = await regionsByName(deps, me, texts);
       }
     } else {
       regions = await regionsById(deps, me, f);

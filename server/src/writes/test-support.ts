@@ -9,6 +9,29 @@ export function picture(format: 'jpeg' | 'png' | 'webp' | 'gif', colour = '#c628
   return sharp({ create: { width, height, channels: 3, background: colour } }).toFormat(format).toBuffer();
 }
 
+/** A phone photo: 320x240 pixels stored sideways (EXIF orientation 6) with the GPS position of the phone. */
+export function phonePhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 320, height: 240, channels: 3, background: '#6a1b9a' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 54/1 53/1', GPSLongitudeRef: 'E', GPSLongitude: '107/1 36/1 35/1' } })
+    .toBuffer();
+}
+
+/** A JPEG whose header is whole but whose picture data stops halfway. */
+export async function cutJpeg(): Promise<Buffer> {
+  const noise = Buffer.from(Array.from({ length: 320 * 240 * 3 }, (_, i) => (i * 7919) % 251));
+  const whole = await sharp(noise, { raw: { width: 320, height: 240, channels: 3 } }).jpeg().toBuffer();
+  return whole.subarray(0, whole.length >> 1);
+}
+
+/** What a viewer sees of a picture: format, size and colour (stored pictures are encoded again). */
+export async function looksOf(data: Uint8Array): Promise<{ format: string | undefined; width: number; height: number; colour: unknown }> {
+  const img = sharp(data);
+  const [meta, stats] = await Promise.all([img.metadata(), img.stats()]);
+  return { format: meta.format, width: meta.width, height: meta.height, colour: stats.dominant };
+}
+
 export interface FilePart {
   field: string;
   data: Uint8Array;

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { startTestServer, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ voterCount: 20 });
+});
+afterAll(() => server.close());
+
+describe('a start of the server', () => {
+  it('removes the temporary files that crashed uploads left, and only those', async () => {
+    const dir = path.join(server.storageDir, 'uploads', 'files', 'ktp_pendukung', '1');
+    fs.mkdirSync(dir, { recursive: true });
+    const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    const files = { stale: '.0a1b.jpg.part', staleDeep: 'thumb/.0c1d.jpg.part', running: '.0e1f.jpg.part', picture: '0a1b.jpg' };
+    for (const [kind, name] of Object.entries(files)) {
+      const full = path.join(dir, name);
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(full, 'x');
+      if (kind !== 'running') fs.utimesSync(full, twoHoursAgo, twoHoursAgo);
+    }
+    const again = buildServer({ db: server.db, dataDir: server.dataDir });
+    try {
+      await again.listen({ host: '127.0.0.1', port: 0 });
+      const left = Object.entries(files).filter(([, name]) => fs.existsSync(path.join(dir, name))).map(([kind]) => kind);
+      expect(left).toEqual(['running', 'picture']);
+    } finally {
+      await again.close();
+    }
+  });
+});
