@@ -480,8 +480,10 @@ describe('region names of a NIK outside the roll', () => {
     }],
     ['made-up names', async () => ({ kabupaten: 'KOTA ATLANTIS', kecamatan: 'TENGAH', kelurahan: 'PUSAT' })],
     ['a village of another district of the regency', async () => {
-      const [a, b] = await server.db.selectFrom('voters').select(['kecamatan', 'kelurahan', 'kecamatan_id']).groupBy('kecamatan_id').limit(2).execute();
-      return { kecamatan: a!.kecamatan, kelurahan: b!.kelurahan };
+      const voters = await server.db.selectFrom('voters').select(['kecamatan', 'kelurahan', 'kecamatan_id']).orderBy('id').execute();
+      const a = voters[0]!;
+      const b = voters.find((v) => v.kecamatan_id !== a.kecamatan_id)!;
+      return { kecamatan: a.kecamatan, kelurahan: b.kelurahan };
     }],
   ])('are refused when they name %s', async (_label, regions) => {
     const { nik, reply } = await outside(await regions());
