@@ -1,5 +1,6 @@
 // The picture list of a report form: up to three pictures from the camera or the gallery, in
 // the order they were taken. Once the third is in, both picker buttons are off for good.
+import type { FilesPort, PhotoPort } from '../platform/ports.ts';
 import type { UploadPicture } from './upload.ts';
 
 export const MAX_PICTURES = 3;
@@ -22,6 +23,32 @@ export interface PictureListDeps {
   noPicture(): void;
   /** Called after every change of the list. */
   changed(): void;
+}
+
+/** The picker's settings, the same for both buttons on every report screen. */
+export const PICK_OPTIONS = { quality: 50, correctOrientation: true, saveToAlbum: true } as const;
+
+/** Picks through the photo port; a picked picture is read back through the files port. */
+export function pickWithPort(photo: PhotoPort, files: FilesPort): PictureListDeps['pick'] {
+  let n = 0;
+  return async (source, signal) => {
+    const outcome = await photo.pick({ source, ...PICK_OPTIONS }, signal);
+    if (outcome.kind === 'cancelled') return outcome;
+    if (outcome.kind === 'failed') return { kind: 'failed', error: new Error(outcome.message) };
+    const { localAddress, previewUrl } = outcome;
+    return {
+      kind: 'picked',
+      picture: {
+        // The same file picked twice is still two entries of the list.
+        id: `${localAddress}#${++n}`,
+        previewUrl,
+        read: async (readSignal) => {
+          const file = await files.read(localAddress, readSignal);
+          return { blob: file, fileName: file.name };
+        },
+      },
+    };
+  };
 }
 
 export type AddOutcome = 'added' | 'cancelled' | 'ignored' | 'aborted';

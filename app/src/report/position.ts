@@ -1,10 +1,43 @@
 // The position picker of a report form: device fixes and marker drops write the form's two
 // position fields. Fixes are taken as they arrive, so of two outstanding the later arrival wins,
 // also over a marker dropped in between. Only a fix is stored for the session; a drop is not.
-import type { GeolocationPort, PositionFix } from '../platform/ports.ts';
+import type { GeolocationPort, LatLng, MapPort, PositionFix } from '../platform/ports.ts';
 import { decimalText } from '../session/client.ts';
 import { POSITION_OPTIONS, positionErrorText } from '../session/location.ts';
 import type { SessionStore } from '../session/store.ts';
+import { drawMapPanel } from '../toolkit/mappanel.ts';
+import { latestWins } from '../toolkit/scope.ts';
+import { MAP_TITLE } from './texts.ts';
+
+/** The party's small picture the draggable marker shows. */
+export const MARKER_ICON = 'img/tolvana-mini.png';
+
+export interface ReportMap {
+  /** Draws a new map centred on the position with the draggable marker; it replaces the one before. */
+  draw(position: LatLng): Promise<void>;
+}
+
+export function createReportMap(deps: {
+  panel: HTMLElement;
+  map: MapPort;
+  zoom: number;
+  signal: AbortSignal;
+  onDrop(position: LatLng): void;
+}): ReportMap {
+  // Each draw ends the one before, which takes its map away with it.
+  const draws = latestWins(deps.signal);
+  return {
+    async draw(position) {
+      const signal = draws.next();
+      const marker = { position, title: MAP_TITLE, iconUrl: MARKER_ICON, draggable: true };
+      const view = await drawMapPanel(deps.panel, deps.map, { center: position, zoom: deps.zoom, marker }, signal).catch(() => null);
+      if (!view || signal.aborted) return;
+      view.onMarkerDrop((dropped) => {
+        if (!signal.aborted) deps.onDrop(dropped);
+      });
+    },
+  };
+}
 
 export interface PositionFields {
   set(latitude: string, longitude: string): void;

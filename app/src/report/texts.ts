@@ -14,4 +14,14 @@ export const READ_UNRESOLVED = 'Error url';
 export const READ_FAILED = 'gagal mendapatkan file';
 
 export const MAP_TITLE = 'Drag me!';
-export const MAP_UNAVAILABLE = 'Peta tidak dapat dimuat, periksa koneksi internet anda. Posisi tetap tersimpan.';
+
+export const SAVE = 'Simpan';
+export const UPDATE = 'Update';
+export const CANCEL = 'Batal';
+export const STORED_POSITION = 'Posisi Awal';
+export const YOUR_POSITION = 'Posisi Anda';
+export const REPLACE_PICTURES = 'Ganti Gambar';
+export const ADD_PICTURE = 'Tambahkan Gambar';
+export const GET_ONE_FAILED = 'Oups error, pastikan anda memiliki akses Internet';
+export const UPDATE_FAILED = 'error';
+export const UPDATE_OVERLAY = 'Update data ...';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FAKE_CAMPAIGN_BASE, networkError, text, type Part, type Reply } from '../platform/fake/index.ts';
+import { FileReadError } from '../platform/ports.ts';
 import { createCampaignClient } from '../session/client.ts';
 import { SessionStore } from '../session/store.ts';
-import { createSubmissionKeys, PictureReadError, reportUpload, type PictureContent, type UploadPicture } from './upload.ts';
+import { createSubmissionKeys, reportUpload, type PictureContent, type UploadPicture } from './upload.ts';
 
 const PATH = 'android_app/atributs/create.php';
 const FIELDS = [
@@ -110,14 +111,14 @@ describe('report upload reply', () => {
   });
 
   it.each([
-    ['unresolved', 'Error url{"message":"not found"}'],
-    ['unopened', 'gagal mendapatkan file{"message":"not found"}'],
+    ['unresolved', 'Error url File not found'],
+    ['unreadable', 'gagal mendapatkan file File not found'],
   ] as const)('a picture whose reference is %s stops the upload before anything is sent', async (kind, alert) => {
     const { http, deps, seen } = setup();
     const pictures = [heldPicture(1), heldPicture(2)];
     const done = reportUpload(deps, { path: PATH, fields: FIELDS, pictures, idempotencyKey: 'k' });
     pictures[0]!.finish();
-    pictures[1]!.fail(new PictureReadError(kind, new Error('not found')));
+    pictures[1]!.fail(new FileReadError(kind, 'File not found'));
     expect(await done).toBe('unreadable');
     expect(http.requests).toHaveLength(0);
     expect(seen).toEqual([`alert:${alert}`, 'hide']);

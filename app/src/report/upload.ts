@@ -1,8 +1,8 @@
 // The report upload: the report's fields and its pictures as one multi-image post, and what the
 // form does with the reply. The pictures are read side by side; the body goes out only once
 // every read is done, with each picture's pair in the order its read finished.
+import { FileReadError } from '../platform/ports.ts';
 import { isStatusSuccess, type CampaignClient, type Fields, type UploadImage } from '../session/client.ts';
-import { errorJson } from '../session/location.ts';
 import { READ_FAILED, READ_UNRESOLVED } from './texts.ts';
 
 /** A picture's content, read back from its file reference. */
@@ -13,27 +13,17 @@ export interface PictureContent {
   fileName: string;
 }
 
-/** Why a picture could not be read: its reference did not resolve, or the file did not open. */
-export class PictureReadError extends Error {
-  constructor(
-    readonly kind: 'unresolved' | 'unopened',
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'PictureReadError';
-  }
-}
-
 /** One entry of a picture list: an identity that stays with it, and its read-back. */
 export interface UploadPicture {
   readonly id: string;
   read(signal: AbortSignal): Promise<PictureContent>;
 }
 
-/** The alert for a picture that cannot be read: the kind's words, then the platform's error. */
+/** The alert for a picture that cannot be read: the kind's words, then the platform's text. */
 export function readFailureText(err: unknown): string {
-  const e = err instanceof PictureReadError ? err : new PictureReadError('unopened', err);
-  return (e.kind === 'unresolved' ? READ_UNRESOLVED : READ_FAILED) + errorJson(e.cause);
+  const unresolved = err instanceof FileReadError && err.kind === 'unresolved';
+  const text = err instanceof Error ? err.message : String(err);
+  return (unresolved ? READ_UNRESOLVED : READ_FAILED) + ' ' + text;
 }
 
 /** The alert that shows an upload's reply, by how it came back. */
