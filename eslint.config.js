@@ -39,7 +39,7 @@ const reportTestRule = layerRule(
 );
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', '.e2e-data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,0 +1,51 @@
+// Device facilities of the Android app: the back key and quitting through the App plugin, the
+// connection type through the Network plugin.
+import type { AppPlugin } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { DevicePort, NetworkInfo } from '../ports.ts';
+
+export type AppApi = Pick<AppPlugin, 'addListener' | 'exitApp'>;
+
+export function createNativeDevice(app: AppApi, doc: Document = document): DevicePort {
+  let handler: (() => void) | null = null;
+  let listening: Promise<PluginListenerHandle> | null = null;
+  return {
+    ready() {
+      if (doc.readyState !== 'loading') return Promise.resolve();
+      return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    },
+    onBackKey(next) {
+      handler = next;
+      // One listener for the app's life: while it is there the WebView never steps back on its own.
+      listening ??= app.addListener('backButton', () => handler?.());
+      return () => {
+        if (handler === next) handler = null;
+      };
+    },
+    quit() {
+      void app.exitApp();
+    },
+  };
+}
+
+export type NetworkApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
+/** Reads the status once, then follows its changes for the app's life. */
+export async function createNativeNetwork(network: NetworkApi): Promise<NetworkInfo> {
+  let status: ConnectionStatus | null = null;
+  await network.addListener('networkStatusChange', (next) => {
+    status = next;
+  });
+  try {
+    status ??= await network.getStatus();
+  } catch {
+    // Unknown until the first change arrives; the app treats null as "no facility".
+  }
+  return {
+    connectionType() {
+      if (!status) return null;
+      return status.connected ? status.connectionType : 'none';
+    },
+  };
+}

@@ -1,0 +1,39 @@
+// The platform of the Android app: each port on the Capacitor plugin made for it. HTTP and the
+// map stay the web ones inside the WebView; the picker's files are read back with Filesystem.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Contacts } from '@capacitor-community/contacts';
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { NativeSettings } from 'capacitor-native-settings';
+import type { Platform } from '../ports.ts';
+import { createWebHttp } from '../web/http.ts';
+import { createWebMap } from '../web/map.ts';
+import { createNativeContacts } from './contacts.ts';
+import { createNativeDevice, createNativeNetwork } from './device.ts';
+import { createNativeGeolocation } from './geolocation.ts';
+import { createNativeFiles, createNativePhoto } from './photo.ts';
+import { createNativePush } from './push.ts';
+import { createPreferencesStore, createSecureCredentials } from './store.ts';
+
+/** Reads what the app needs synchronously (the store, the connection) before it starts. */
+export async function createNativePlatform(): Promise<Platform> {
+  const [store, network] = await Promise.all([createPreferencesStore(Preferences), createNativeNetwork(Network)]);
+  return {
+    store,
+    credentials: createSecureCredentials(SecureStorage),
+    network,
+    device: createNativeDevice(App),
+    http: createWebHttp(),
+    geolocation: createNativeGeolocation(Geolocation, NativeSettings),
+    push: createNativePush(PushNotifications),
+    contacts: createNativeContacts(Contacts),
+    photo: createNativePhoto(Camera, Filesystem),
+    files: createNativeFiles(Filesystem),
+    map: createWebMap(),
+  };
+}

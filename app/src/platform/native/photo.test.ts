@@ -1,0 +1,108 @@
+import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
+import { MediaType } from '@capacitor/camera';
+import { describe, expect, it } from 'vitest';
+import { FileReadError, type PhotoOptions } from '../ports.ts';
+import { createNativeFiles, createNativePhoto, type CameraApi, type FilesystemApi } from './photo.ts';
+import { pluginError } from './testing.ts';
+
+const CAMERA: PhotoOptions = { source: 'camera', quality: 50, targetWidth: 1024, targetHeight: 768, correctOrientation: true, saveToAlbum: true };
+const GALLERY: PhotoOptions = { source: 'gallery', quality: 50, correctOrientation: true, saveToAlbum: true };
+
+const shot = (n: number): MediaResult => ({
+  type: MediaType.Photo,
+  uri: `file:///data/user/0/id.tolvana.app/cache/IMG_${n}.jpg`,
+  webPath: `https://localhost/_capacitor_file_/data/user/0/id.tolvana.app/cache/IMG_${n}.jpg`,
+  saved: false,
+});
+
+function camera(answer: () => Promise<MediaResult | undefined>) {
+  const taken: TakePhotoOptions[] = [];
+  const chosen: ChooseFromGalleryOptions[] = [];
+  const api: CameraApi = {
+    takePhoto: async (o) => (taken.push(o), (await answer())!),
+    chooseFromGallery: async (o) => {
+      chosen.push(o);
+      const r = await answer();
+      return { results: r ? [r] : [] };
+    },
+  };
+  return { api, taken, chosen };
+}
+
+function filesystem(files: Record<string, string>) {
+  const deleted: string[] = [];
+  const api: FilesystemApi = {
+    readFile: async ({ path }) => {
+      if (!(path in files)) throw pluginError('OS-PLUG-FILE-0008', 'File does not exist');
+      return { data: files[path]! };
+    },
+    deleteFile: async ({ path }) => {
+      deleted.push(path);
+      if (!(path in files)) throw pluginError('OS-PLUG-FILE-0008', 'File does not exist');
+      delete files[path];
+    },
+  };
+  return { api, deleted };
+}
+
+describe('native photo picker', () => {
+  it('takes a camera photo with quality, size, orientation and album; the result is the file reference', async () => {
+    const cam = camera(async () => shot(1));
+    const outcome = await createNativePhoto(cam.api, filesystem({}).api).pick(CAMERA);
+    expect(cam.taken).toEqual([{ quality: 50, targetWidth: 1024, targetHeight: 768, correctOrientation: true, saveToGallery: true, editable: 'no' }]);
+    expect(outcome).toEqual({ kind: 'picked', localAddress: shot(1).uri, previewUrl: shot(1).webPath });
+  });
+
+  it('picks one gallery picture; a single target side is not passed, the plugin wants both', async () => {
+    const cam = camera(async () => shot(2));
+    await createNativePhoto(cam.api, filesystem({}).api).pick({ ...GALLERY, targetWidth: 800 });
+    expect(cam.chosen).toEqual([{ quality: 50, correctOrientation: true, editable: 'no', allowMultipleSelection: false }]);
+    expect(cam.taken).toEqual([]);
+  });
+
+  it.each`
+    what                          | answer                                                                          | outcome
+    ${'camera closed'}            | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0006', 'User cancelled'))}    | ${{ kind: 'cancelled' }}
+    ${'gallery closed'}           | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0020', 'User cancelled'))}    | ${{ kind: 'cancelled' }}
+    ${'nothing chosen'}           | ${async () => undefined}                                                        | ${{ kind: 'cancelled' }}
+    ${'camera permission denied'} | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0003', 'Camera access denied'))} | ${{ kind: 'failed', message: 'Camera access denied' }}
+    ${'no file'}                  | ${async () => ({ ...shot(3), uri: undefined })}                                 | ${{ kind: 'failed', message: 'The picture came back without a file' }}
+  `('$what → $outcome.kind', async ({ answer, outcome }) => {
+    expect(await createNativePhoto(camera(answer).api, filesystem({}).api).pick(GALLERY)).toEqual(outcome);
+  });
+
+  it('a pick that ends after its scope did is a cancel; clearCache deletes what the picker made, gone files included', async () => {
+    const files = filesystem({ [shot(1).uri!]: 'AA==' });
+    let n = 0;
+    const photo = createNativePhoto(camera(async () => shot(++n)).api, files.api);
+    await photo.pick(CAMERA);
+    const scope = new AbortController();
+    const late = photo.pick(CAMERA, scope.signal);
+    scope.abort();
+    expect(await late).toEqual({ kind: 'cancelled' });
+    await photo.clearCache();
+    expect(files.deleted).toEqual([shot(1).uri, shot(2).uri]);
+    await photo.clearCache();
+    expect(files.deleted).toHaveLength(2);
+  });
+});
+
+describe('native file reader', () => {
+  it('reads a file reference back as a JPEG named after it', async () => {
+    const uri = 'file:///data/user/0/id.tolvana.app/cache/IMG%201.jpg';
+    const file = await createNativeFiles(filesystem({ [uri]: btoa('\xff\xd8\xff\xe0jpeg') }).api).read(uri);
+    expect([file.name, file.type]).toEqual(['IMG 1.jpg', 'image/jpeg']);
+    expect([...new Uint8Array(await file.arrayBuffer())].slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it.each`
+    what          | readFile                                                                 | kind
+    ${'missing'}  | ${() => Promise.reject(pluginError('OS-PLUG-FILE-0008', 'File does not exist'))} | ${'unresolved'}
+    ${'denied'}   | ${() => Promise.reject(pluginError('OS-PLUG-FILE-0007', 'Permission denied'))}   | ${'unreadable'}
+    ${'not b64'}  | ${async () => ({ data: '***' })}                                          | ${'unreadable'}
+  `('$what → $kind', async ({ readFile, kind }) => {
+    const err = await createNativeFiles({ readFile, deleteFile: async () => {} }).read('file:///x.jpg').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FileReadError);
+    expect((err as FileReadError).kind).toBe(kind);
+  });
+});
