@@ -35,9 +35,4 @@ void choosePlatform().then((platform) =>
     ],
     root: document.getElementById('app')!,
   }),
-  (err: unknown) => {
-    // The device's store could not be read: nothing can start without it.
-    console.error(err);
-    document.getElementById('app')!.textContent = `The app could not start: ${err instanceof Error ? err.message : String(err)}`;
-  },
 );

@@ -20,9 +20,20 @@ import { createNativeFiles, createNativePhoto } from './photo.ts';
 import { createNativePush } from './push.ts';
 import { createPreferencesStore, createSecureCredentials } from './store.ts';
 
-/** Reads what the app needs synchronously (the store, the connection) before it starts. */
-export async function createNativePlatform(): Promise<Platform> {
-  const [store, network] = await Promise.all([createPreferencesStore(Preferences), createNativeNetwork(Network)]);
+/**
+ * Reads what the app needs synchronously (the store, the connection) before it starts. When the
+ * device's store cannot be read nothing can start: the page says why and the app stays there.
+ */
+export async function createNativePlatform(root: HTMLElement | null = document.getElementById('app')): Promise<Platform> {
+  let store: Awaited<ReturnType<typeof createPreferencesStore>>;
+  let network: Awaited<ReturnType<typeof createNativeNetwork>>;
+  try {
+    [store, network] = await Promise.all([createPreferencesStore(Preferences), createNativeNetwork(Network)]);
+  } catch (err) {
+    console.error(err);
+    if (root) root.textContent = `The app could not start: ${err instanceof Error ? err.message : String(err)}`;
+    return new Promise<never>(() => {});
+  }
   return {
     store,
     credentials: createSecureCredentials(SecureStorage),
