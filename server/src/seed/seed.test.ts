@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import type { Db } from '../db/types.ts';
@@ -84,5 +85,21 @@ describe('demo data', () => {
     const channels = await db.selectFrom('news_channels').select('id').execute();
     expect(channels.map((c) => c.id)).toContain(6);
     expect(await count(db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow())).toBeGreaterThanOrEqual(24);
+  });
+
+  it('leaves no pictures behind when its rows cannot be stored', async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-seed-fail-'));
+    const failing = await openDatabase(other);
+    try {
+      // The last rows of the seeding are refused, long after its pictures were written.
+      await sql`CREATE TRIGGER refuse_news BEFORE INSERT ON news_items BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(failing);
+      await expect(seedDemo(failing, other)).rejects.toThrow('refused');
+      const files = fs.readdirSync(other, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.name.startsWith('campaign.sqlite'));
+      expect(files.map((e) => e.name)).toEqual([]);
+      expect(await isDatabaseEmpty(failing)).toBe(true);
+    } finally {
+      await failing.destroy();
+      fs.rmSync(other, { recursive: true, force: true });
+    }
   });
 });
