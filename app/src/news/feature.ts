@@ -3,7 +3,7 @@
 // opens the list through `listBerita`). The screens load on first use, so they stay out of
 // the JavaScript the first screen needs.
 import { icons } from '../toolkit/icons.ts';
-import type { Feature, FooterItem, HeaderButton, Shell, ShellContribution } from '../shell/types.ts';
+import type { Feature, FooterItem, HeaderButton, PageEntry, Shell, ShellContribution } from '../shell/types.ts';
 import { ChannelMenu } from './channel-menu.ts';
 import type { NewsOperations } from './operations.ts';
 import type * as ReaderModuleExports from './reader.ts';
@@ -17,7 +17,7 @@ import { LABELS, OFFLINE } from './texts.ts';
 export const KABAR_LIMIT = DEFAULT_LIMIT;
 
 /** Places of the news buttons among the shells' own (home left at 10, profile right at 90). */
-const ORDER = { back: 20, channel: 80, kabar: 30 } as const;
+const ORDER = { back: 20, channel: 80, kabar: 30, publicEntry: 10 } as const;
 
 export type ReaderModule = typeof ReaderModuleExports;
 
@@ -107,7 +107,11 @@ function contribution(shell: Shell, load: () => Promise<ReaderModule>): ShellCon
           },
         ]
       : [];
-  return { operations: ops, headerButtons, footerItems };
+  const pageEntries: PageEntry[] =
+    shell.name === 'public'
+      ? [{ id: 'kabar', label: LABELS.publicEntry, order: ORDER.publicEntry, onSelect: () => void ops.listBerita(DEFAULT_LIMIT, 0) }]
+      : [];
+  return { operations: ops, headerButtons, footerItems, pageEntries };
 }
 
 /** The feature; `load` brings in the screens (a test can make it fail). */

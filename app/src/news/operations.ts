@@ -5,6 +5,9 @@ declare module '../shell/types.ts' {
   interface FooterItemIds {
     kabar: true;
   }
+  interface PageEntryIds {
+    kabar: true;
+  }
   interface ShellOperations {
     /** Opens the news list (all channels). */
     listBerita(limit?: number, offset?: number): Promise<void>;

@@ -14,6 +14,8 @@ export const LABELS = {
   channel: 'Channel',
   back: 'Kembali',
   kabar: 'Kabar',
+  /** The public home page's way into the news. */
+  publicEntry: 'Kabar Tolvana',
 } as const;
 
 /** Pieces of a card's line under the title. */

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { banner } from '../shell/banner.ts';
 import { icons } from '../toolkit/icons.ts';
 import { LABELS } from '../shell/texts.ts';
+import { openScreen } from '../shell/opener.ts';
 import type { Feature, Shell } from '../shell/types.ts';
 
 declare module '../shell/types.ts' {
@@ -27,8 +28,8 @@ export const HOME_CARD_TEXTS = {
 
 /** Opens the home card: plain overlay, the card from the session record, header and footer. */
 export function indexPage(shell: Shell): void {
-  shell.call('tampilLoading');
-  const sub = shell.openSub();
+  const sub = openScreen(shell, { overlay: 'plain', precheck: false });
+  if (!sub) return;
   shell.header.setTitle(HOME_CARD_TEXTS.title);
   // The news screens leave the back button shown and the profile button hidden; the home card
   // sets its whole header, so the profile menu (and Logout) is always reachable from home.

@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { openScreen, screenSlot, type ScreenSlot } from '../shell/opener.ts';
 import type { Feature, MenuItem, Shell, ShellContribution } from '../shell/types.ts';
-import { PROFILE_MENU_LABELS, PROFILE_TITLES } from './texts.ts';
+import { PROFILE_MENU_LABELS, PROFILE_TITLES, PUBLIC_ENTRY } from './texts.ts';
 import {
   EMPTY_CANDIDATE,
   candidateProfileView,
@@ -14,6 +14,9 @@ import {
 } from './views.ts';
 
 declare module '../shell/types.ts' {
+  interface PageEntryIds {
+    profilePartai: true;
+  }
   interface MenuItemIds {
     profilePartai: true;
     profileCaleg: true;
@@ -138,6 +141,7 @@ function memberContribution(shell: Shell): ShellContribution {
 
 function publicContribution(shell: Shell): ShellContribution {
   return {
+    pageEntries: [{ id: 'profilePartai', label: PUBLIC_ENTRY, order: 20, onSelect: () => void shell.call('profilePartai') }],
     operations: {
       profilePartai() {
         openLocal(

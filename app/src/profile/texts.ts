@@ -69,3 +69,6 @@ export const PARTY_PROFILE = {
     },
   ],
 } as const;
+
+/** The public home page's way into the party profile. */
+export const PUBLIC_ENTRY = 'Profil Partai';

@@ -1,5 +1,5 @@
 // The features known to the app, and how their contributions to one shell are put together.
-import type { Feature, FooterItem, HeaderButton, MenuItem, Operations, Shell, ShellContribution, ShellName } from './types.ts';
+import type { Feature, FooterItem, HeaderButton, MenuItem, Operations, PageEntry, Shell, ShellContribution, ShellName } from './types.ts';
 
 /**
  * A feature whose code is fetched the first time one of its shells loads (a dynamic import),
@@ -79,6 +79,7 @@ export interface MergedContribution {
   footerItems: FooterItem[];
   menuItems: MenuItem[];
   headerButtons: HeaderButton[];
+  pageEntries: PageEntry[];
 }
 
 const byOrder = <T extends { order: number }>(a: T, b: T) => a.order - b.order;
@@ -90,7 +91,7 @@ const byOrder = <T extends { order: number }>(a: T, b: T) => a.order - b.order;
 export function mergeContributions(parts: readonly { owner: string; part: ShellContribution }[]): MergedContribution {
   const operations: Record<string, unknown> = {};
   const opOwner = new Map<string, string>();
-  const merged: MergedContribution = { operations: operations as Operations, footerItems: [], menuItems: [], headerButtons: [] };
+  const merged: MergedContribution = { operations: operations as Operations, footerItems: [], menuItems: [], headerButtons: [], pageEntries: [] };
   const ids = new Map<string, string>();
   const claim = (kind: string, id: string, owner: string) => {
     const key = `${kind}:${id}`;
@@ -119,11 +120,28 @@ export function mergeContributions(parts: readonly { owner: string; part: ShellC
       claim('header button', button.id, owner);
       merged.headerButtons.push(button);
     }
+    for (const entry of part.pageEntries ?? []) {
+      claim('page entry', entry.id, owner);
+      merged.pageEntries.push(entry);
+    }
   }
   merged.footerItems.sort(byOrder);
   merged.menuItems.sort(byOrder);
   merged.headerButtons.sort(byOrder);
+  merged.pageEntries.sort(byOrder);
   return merged;
+}
+
+/**
+ * One feature's contribution put together from its parts (a list, a lookup, forms, an edit
+ * screen), for a feature whose parts live in modules of their own. A name offered by two
+ * parts, or two start screens, is a wiring mistake and throws.
+ */
+export function combineParts(...parts: readonly ShellContribution[]): ShellContribution {
+  const merged = mergeContributions(parts.map((part, i) => ({ owner: `part ${i + 1}`, part })));
+  const starts = parts.flatMap((p) => (p.startScreen ? [p.startScreen] : []));
+  if (starts.length > 1) throw new Error('a feature\'s parts contribute two start screens');
+  return { ...merged, ...(starts[0] && { startScreen: starts[0] }) };
 }
 
 /** The contributions of every feature registered for `shell`. */

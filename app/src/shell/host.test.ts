@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../platform/fake/index.ts';
 import { TRY_AGAIN } from '../session/texts.ts';
-import { createFeatureRegistry, lazyFeature } from './contributions.ts';
+import { combineParts, createFeatureRegistry, lazyFeature } from './contributions.ts';
 import { icons } from '../toolkit/icons.ts';
 import { MEMBER_STORE, RECHECK_PATH, startTestApp } from './testing.ts';
 import type { Feature, MenuItemId, Shell, SubScreen } from './types.ts';
@@ -121,6 +121,17 @@ describe('feature contributions', () => {
       'Channel',
       'Profile',
     ]);
+  });
+
+  it('a feature combines its parts into one contribution; a name two parts offer is refused', () => {
+    const list = { operations: { listBroadcast: async () => {} }, startScreen: () => {} };
+    const forms = { operations: { setListBroadcast: async () => {} }, footerItems: [{ id: 'pesan' as const, label: 'Pesan', icon: icons.message, order: 1, onTap() {} }] };
+    const whole = combineParts(list, forms);
+    expect(Object.keys(whole.operations ?? {})).toEqual(['listBroadcast', 'setListBroadcast']);
+    expect(whole.footerItems?.map((i) => i.id)).toEqual(['pesan']);
+    expect(whole.startScreen).toBe(list.startScreen);
+    expect(() => combineParts(list, { operations: { listBroadcast: async () => {} } })).toThrow(/operation "listBroadcast" is contributed by both "part 1" and "part 2"/);
+    expect(() => combineParts(list, { startScreen: () => {} })).toThrow(/two start screens/);
   });
 
   it('refuses an operation or item offered twice, and a feature registered twice', () => {

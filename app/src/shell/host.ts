@@ -17,6 +17,7 @@ import type {
   OperationName,
   Operations,
   Shell,
+  PageEntry,
   ShellContribution,
   ShellName,
   ShellOperations,
@@ -52,6 +53,8 @@ export interface ShellRuntime extends Shell {
   readonly appStart: AppStartState;
   /** The start screen a feature contributed, if any. */
   readonly startScreen: (() => void) | null;
+  /** The page entries the features contributed, in order. */
+  readonly pageEntries: readonly PageEntry[];
   installBackKey(): void;
   installOverlayOnTap(): void;
   installFooterHighlighting(): void;
@@ -82,6 +85,7 @@ class ShellInstance implements ShellRuntime {
   readonly popupLayer: HTMLElement;
   ops: Readonly<Operations> = {};
   startScreen: (() => void) | null = null;
+  pageEntries: readonly PageEntry[] = [];
   private headerImpl: Header | null = null;
   private footerImpl: Footer | null = null;
   private menu: PopupMenu | null = null;
@@ -124,6 +128,7 @@ class ShellInstance implements ShellRuntime {
     if (starts.length > 1) throw new Error(`start screen of "${this.name}" is contributed by ${starts.map((p) => p.owner).join(' and ')}`);
     this.startScreen = starts[0]?.part.startScreen ?? null;
     this.ops = merged.operations;
+    this.pageEntries = merged.pageEntries;
     this.headerImpl = new Header(this.el.header, def.title, merged.headerButtons, def.actionBar ?? false, this.signal);
     if (def.footer === 'menu') {
       this.footerImpl = new Footer(

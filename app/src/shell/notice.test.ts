@@ -248,21 +248,26 @@ describe('the push token', () => {
 });
 
 describe('the public home shell\'s page', () => {
-  it('opens the news list, the party profile and the login shell; "Home" brings the page back', async () => {
+  it('shows the entries its features contribute, in order, before "LOGIN"; "Home" brings the page back', async () => {
     const user = userEvent.setup();
-    const listBerita = vi.fn(async () => {});
-    const profilePartai = vi.fn();
-    const app = startTestApp({ features: [{ name: 'ops', shells: { public: () => ({ operations: { listBerita, profilePartai } }) } }] });
+    const news = vi.fn();
+    const party = vi.fn();
+    const app = startTestApp({
+      features: [
+        { name: 'b', shells: { public: () => ({ pageEntries: [{ id: 'profilePartai', label: 'Profil Partai', order: 20, onSelect: party }] }) } },
+        { name: 'a', shells: { public: () => ({ pageEntries: [{ id: 'kabar', label: 'Kabar Tolvana', order: 10, onSelect: news }] }) } },
+      ],
+    });
     app.host.loadShell('public');
     await app.settle();
     const page = () => within(app.root.querySelector<HTMLElement>('.public-page')!);
     expect(page().getByRole('img', { name: 'Partai Tolvana' })).toBeTruthy();
-    expect(page().getAllByRole('button').map((b) => b.textContent)).toEqual(['Kabar Tolvana', 'Profil Partai', 'LOGIN']);
+    expect(page().getAllByRole('button').map((b) => b.textContent!.trim())).toEqual(['Kabar Tolvana', 'Profil Partai', 'LOGIN']);
 
     await user.click(page().getByRole('button', { name: 'Kabar Tolvana' }));
-    expect(listBerita).toHaveBeenCalledWith(10, 0);
+    expect(news).toHaveBeenCalledOnce();
     await user.click(page().getByRole('button', { name: 'Profil Partai' }));
-    expect(profilePartai).toHaveBeenCalledOnce();
+    expect(party).toHaveBeenCalledOnce();
 
     app.host.current!.openSub().area.textContent = 'Kabar';
     app.host.current!.header.setTitle('Kabar Tolvana');
@@ -273,7 +278,7 @@ describe('the public home shell\'s page', () => {
     expect(app.shellName()).toBe('login');
   });
 
-  it('leaves out an entry whose operation the shell does not offer', async () => {
+  it('without contributed entries shows "LOGIN" alone', async () => {
     const app = startTestApp();
     app.host.loadShell('public');
     await app.settle();

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { storedNotice } from '../session/push.ts';
 import type * as RichText from '../toolkit/richtext.ts';
+import { openScreen } from './opener.ts';
 import type { Operations, Shell, ShellName } from './types.ts';
 
 export const NOTICE_TITLE = 'Pemberitahuan';
@@ -31,10 +32,9 @@ const HEADER_CHANGES: Readonly<Record<ShellName, (shell: Shell) => void>> = {
 };
 
 async function showPushMessage(shell: Shell): Promise<void> {
-  // A discarded shell must not touch the overlay the shell on screen uses.
-  if (shell.signal.aborted) return;
-  shell.overlay.show('opening');
-  const sub = shell.openSub();
+  // A discarded shell opens nothing, so it never touches the overlay the shell on screen uses.
+  const sub = openScreen(shell, { precheck: false });
+  if (!sub) return;
   const { title, body } = storedNotice(shell.store);
   render(
     html`<section class="notice" data-screen="showPushMessage">

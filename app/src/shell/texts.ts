@@ -29,8 +29,6 @@ export const LABELS = {
 /** The public home shell's own page. */
 export const PUBLIC_TEXTS = {
   heading: 'Selamat Datang',
-  news: 'Kabar Tolvana',
-  party: 'Profil Partai',
 } as const;
 
 /** The connectivity precheck's alert when a screen opens offline. */

@@ -194,6 +194,19 @@ export interface MenuItem {
   onSelect(): void;
 }
 
+/** Ids of the public home page's entries, augmented by the features that contribute them. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the features that contribute entries fill it
+export interface PageEntryIds {}
+export type PageEntryId = keyof PageEntryIds;
+
+/** An entry of the public home shell's page (its menu of ways in). */
+export interface PageEntry {
+  id: PageEntryId;
+  label: string;
+  order: number;
+  onSelect(): void;
+}
+
 export interface HeaderButton {
   id: HeaderButtonId;
   /** The accessible name; the button shows only its icon. */
@@ -214,6 +227,8 @@ export interface ShellContribution {
   /** Items of the member home shell's profile menu. */
   menuItems?: readonly MenuItem[];
   headerButtons?: readonly HeaderButton[];
+  /** Entries of the public home shell's page, before its "Login". */
+  pageEntries?: readonly PageEntry[];
   /** Opens the shell's first sub-screen at start-up (one contributor per shell). */
   startScreen?: () => void;
 }

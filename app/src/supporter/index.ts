@@ -4,6 +4,7 @@ import type { Feature, Shell, ShellContribution } from '../shell/types.ts';
 import { supporterList } from './list.ts';
 import type { DptLookup, RegisterScreens } from './register.ts';
 import { OFFLINE } from '../shell/texts.ts';
+import { combineParts } from '../shell/contributions.ts';
 
 /** The form operations, each loading the forms' code on its first use. */
 function supporterForms(shell: Shell): ShellContribution {
@@ -41,8 +42,7 @@ function supporterForms(shell: Shell): ShellContribution {
 }
 
 function campaign(shell: Shell): ShellContribution {
-  const list = supporterList(shell);
-  return { ...list, operations: { ...list.operations, ...supporterForms(shell).operations } };
+  return combineParts(supporterList(shell), supporterForms(shell));
 }
 
 export const supporterFeature: Feature = {

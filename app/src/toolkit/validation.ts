@@ -6,6 +6,7 @@
 // its answer, and a submit waits for it. A field may depend on others (a district on its
 // regency): a change of those re-checks it once it shows a message or mark.
 import type { Overlay } from './overlay.ts';
+import { childScope, latestWins, type LatestWins, type Scope } from './scope.ts';
 import './../styles/toolkit.css';
 
 /** true passes; false fails with the rule's message; a non-empty text fails with that text. */
@@ -166,14 +167,15 @@ type Outcome = RuleResult | typeof UNDECIDED;
 interface FieldState {
   readonly name: string;
   readonly rules: Rule[];
-  seq: number;
+  /** The field's checks: a newer one supersedes the one under way. */
+  readonly checks: LatestWins;
   latest: Promise<boolean> | null;
   shown: 'none' | 'error' | 'valid';
   message: HTMLElement | null;
   /** Last completed answer of each asynchronous rule, by rule index. */
   answered: Map<number, { value: string; outcome: Outcome }>;
   /** Answer still outstanding of each asynchronous rule, with the scope of its check. */
-  outstanding: Map<number, { value: string; promise: Promise<RuleResult>; scope: AbortController }>;
+  outstanding: Map<number, { value: string; promise: Promise<RuleResult>; scope: Scope }>;
 }
 
 function isPromiseLike(x: unknown): x is PromiseLike<RuleResult> {
@@ -203,6 +205,8 @@ export function createValidator(
   opts: ValidatorOptions = {},
 ): Validator {
   const { signal, overlay } = opts;
+  // A form without a scope of its own lives as long as the page.
+  const formScope = signal ?? new AbortController().signal;
   const states = new Map<string, FieldState>();
   if (STRICT) {
     const names = new Set([...form.elements].map((el) => (el as Partial<FieldElement>).name));
@@ -213,7 +217,7 @@ export function createValidator(
     states.set(name, {
       name,
       rules: list,
-      seq: 0,
+      checks: latestWins(formScope),
       latest: null,
       shown: 'none',
       message: null,
@@ -280,7 +284,7 @@ export function createValidator(
     if (state === 'error' && overlay?.isShown()) overlay.hide();
   };
 
-  const run = async (st: FieldState, controls: FieldElement[], value: string, seq: number): Promise<boolean> => {
+  const run = async (st: FieldState, controls: FieldElement[], value: string, turn: AbortSignal): Promise<boolean> => {
     for (const [i, rule] of st.rules.entries()) {
       let outcome: Outcome;
       const answered = st.answered.get(i);
@@ -293,19 +297,18 @@ export function createValidator(
         let result: RuleResult | Promise<RuleResult>;
         if (pending && pending.value === value) result = pending.promise;
         else {
-          // A check for another value supersedes the one still out.
-          pending?.scope.abort();
+          // A check for another value supersedes the one still out. The rule's scope outlives
+          // the check turn, so a newer check of the same value can wait for the same answer.
+          pending?.scope.end();
           st.outstanding.delete(i);
-          scope = new AbortController();
-          if (signal?.aborted) scope.abort();
-          else signal?.addEventListener('abort', () => scope!.abort(), { once: true, signal: scope.signal });
+          scope = childScope(formScope);
           result = rule.test(value, { form, field: controls[0]!, signal: scope.signal });
         }
         if (isPromiseLike(result)) {
           const promise = Promise.resolve(result);
           if (!pending || pending.promise !== promise) st.outstanding.set(i, { value, promise, scope: scope! });
           // While the answer is out the field is neither valid nor invalid.
-          if (st.seq === seq) clear(st, controls);
+          if (!turn.aborted) clear(st, controls);
           try {
             outcome = await promise;
           } catch {
@@ -315,9 +318,9 @@ export function createValidator(
             st.outstanding.delete(i);
             st.answered.set(i, { value, outcome });
           }
-          if (st.seq !== seq || signal?.aborted) {
+          if (turn.aborted) {
             // A newer check of this field superseded this one; its answer is the one that counts.
-            return st.latest && st.seq !== seq ? st.latest : false;
+            return st.latest && !formScope.aborted ? st.latest : false;
           }
         } else {
           outcome = result;
@@ -339,7 +342,7 @@ export function createValidator(
   const checkField = (name: string): Promise<boolean> => {
     const st = states.get(name);
     if (!st) return Promise.reject(new Error(`No rules for field "${name}"`));
-    const seq = ++st.seq;
+    const turn = st.checks.next();
     const controls = controlsNamed(name);
     const visible = controls.filter((c) => !isHidden(c));
     if (visible.length === 0) {
@@ -347,7 +350,7 @@ export function createValidator(
       st.latest = Promise.resolve(true);
       return st.latest;
     }
-    st.latest = run(st, visible, valueOf(visible), seq);
+    st.latest = run(st, visible, valueOf(visible), turn);
     return st.latest;
   };
 
@@ -414,10 +417,10 @@ export function createValidator(
     reset() {
       submitted = false;
       for (const st of states.values()) {
-        st.seq++;
+        st.checks.cancel();
         st.latest = null;
         st.answered.clear();
-        st.outstanding.forEach((o) => o.scope.abort());
+        st.outstanding.forEach((o) => o.scope.end());
         st.outstanding.clear();
         clear(st);
       }

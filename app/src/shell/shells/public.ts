@@ -1,10 +1,9 @@
 // The public home shell: open to anyone, no session needed.
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { LABELS, PUBLIC_TEXTS, PUBLIC_WINDOW_TITLE, START_TITLE } from '../texts.ts';
 import { banner } from '../banner.ts';
-import type { OperationName } from '../types.ts';
 import { basicOps, installHandlers, reCheckOp } from './common.ts';
 
 // No re-check here: nothing on this shell needs a session, and a refusal would send a
@@ -13,21 +12,22 @@ async function init(shell: ShellRuntime): Promise<void> {
   installHandlers(shell);
 }
 
-/** The shell's own page: the news, the party profile and the way to login. */
+/** The shell's own page: the entries its features contribute (news, party profile) and the way to login. */
 function openPage(shell: ShellRuntime): void {
   const sub = shell.openSub();
   shell.header.setTitle(START_TITLE);
   shell.header.only('home');
-  // An entry whose operation this shell does not offer is left out.
-  const entry = (op: OperationName, label: string, run: () => void) =>
-    shell.offers(op) ? html`<button type="button" class="btn btn-secondary btn-block public-entry" @click=${run}>${label}</button>` : nothing;
   render(
     html`<div class="public-page">
       ${banner()}
       <h2 class="public-heading">${PUBLIC_TEXTS.heading}</h2>
       <nav class="public-menu" aria-label=${PUBLIC_TEXTS.heading}>
-        ${entry('listBerita', PUBLIC_TEXTS.news, () => void shell.call('listBerita', 10, 0))}
-        ${entry('profilePartai', PUBLIC_TEXTS.party, () => void shell.call('profilePartai'))}
+        ${shell.pageEntries.map(
+          (entry) =>
+            html`<button type="button" class="btn btn-secondary btn-block public-entry" @click=${() => !shell.signal.aborted && entry.onSelect()}>
+              ${entry.label}
+            </button>`,
+        )}
         <button type="button" class="btn btn-primary btn-block public-entry public-login" @click=${() => shell.loadShell('login')}>${LABELS.login}</button>
       </nav>
     </div>`,
