@@ -292,6 +292,26 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.edit.title);
   });
 
+  it.each([
+    ['status "error"', json({ status: 'error', message: 'Laporan tidak ditemukan' }), 'Laporan tidak ditemukan'],
+    ['no reply', networkError(), 'Oups error, pastikan anda memiliki akses Internet'],
+    ['a reply that is not JSON', text('<html>502</html>', 502), 'Oups error, pastikan anda memiliki akses Internet'],
+  ])('edit: a stored report with %s gives its alert and an empty form', async (_what, reply, alert) => {
+    const app = await openEdit((p) => p.http.on(kind.paths.getOne, reply));
+    expect(await app.takeAlerts()).toEqual([`Tolvana Alert|${alert}`]);
+    expect([field('id').value, field('latitude').value]).toEqual(['', '']);
+    expect(app.overlayShown()).toBe(false);
+  });
+
+  it('without a map the fix still fills the fields and the store; the panel says so in one line', async () => {
+    const app = await openNew((p) => (p.map.available = false));
+    app.platform.geolocation.resolveNext(FIX);
+    app.platform.geolocation.resolveNext(FIX);
+    await app.settle();
+    expect([field('latitude').value, app.platform.store.get('longitude')]).toEqual(['-6.9147', '107.6098']);
+    expect(document.querySelector('.rp-map')!.textContent).toMatch(/Peta tidak dapat dimuat/);
+  });
+
   it('edit: "Batal" reopens the list where it was opened', async () => {
     const app = await openEdit();
     app.platform.store.set('offsetData', '20');
