@@ -15,12 +15,13 @@ import { CORS_OPTIONS } from './http/cors.ts';
 import { CheckGate } from './auth/gate.ts';
 import { PictureLinks } from './uploads/links.ts';
 import { sessionRoutes } from './routes/session.ts';
-import { supporterRoutes } from './routes/supporters.ts';
+import { supporterRoutes } from './supporters/reads.ts';
 import { regionRoutes } from './routes/regions.ts';
-import { reportRoutes } from './routes/reports.ts';
+import { reportRoutes } from './reports/reads.ts';
 import { broadcastRoutes } from './routes/broadcasts.ts';
 import { newsRoutes } from './routes/news.ts';
 import { fileRoutes } from './routes/files.ts';
+import { registerWrites } from './writes/index.ts';
 import { newsImageDirOf, storageDirOf } from './paths.ts';
 
 export { newsImageDirOf, storageDirOf } from './paths.ts';
@@ -144,13 +145,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(fileRoutes, { storageDir, links, newsImageDir: newsImageDirOf(opts.dataDir), appDir: opts.appDir });
 
   const deps: WriteDeps = { db: opts.db, dataDir: opts.dataDir, storageDir };
-  app.register(async (instance) => {
-    const writes = new URL('./writes/index.ts', import.meta.url);
-    if (!fs.existsSync(writes)) return;
-    const mod = (await import(writes.href)) as { registerWrites?: (app: FastifyInstance, deps: WriteDeps) => unknown };
-    if (typeof mod.registerWrites !== 'function') throw new Error('writes/index.ts does not export registerWrites');
-    await mod.registerWrites(instance, deps);
-  });
+  // Writes get a scope of their own, so their multipart parser serves them only.
+  app.register(async (instance) => registerWrites(instance, deps));
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

@@ -5,8 +5,8 @@ import type { WriteDeps } from '../app.ts';
 import { registerBodyParsers } from '../uploads/form.ts';
 import { sweepStaleParts } from '../uploads/storage.ts';
 import { pruneKeys } from './idempotency.ts';
-import { registerReportWrites } from './reports.ts';
-import { registerSupporterWrites } from './supporters.ts';
+import { registerReportWrites } from '../reports/writes.ts';
+import { registerSupporterWrites } from '../supporters/writes.ts';
 
 const PRUNE_EVERY_MS = 6 * 3_600_000;
 

@@ -2,20 +2,21 @@
 // Every write acts for the caller only: a supporter is changed only by the member who registered
 // it, for that member's candidate.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
 import type { WriteDeps } from '../app.ts';
-import type { Database, Db, Member, SupporterUpdate } from '../db/types.ts';
+import type { Member, SupporterUpdate } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
 import { asId, asText, isNik, objectBody } from '../http/input.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
 import { readForm, UploadRefused, UPLOAD_LIMITS, type ReceivedForm, type UploadLimits } from '../uploads/form.ts';
 import { commitWithFiles, removeFiles, type StagedFile } from '../uploads/storage.ts';
-import { isDuplicateNik } from './db-errors.ts';
-import { FieldRefused, FieldSet, labelOf } from './fields.ts';
-import { idempotencyKeyOf, idempotentWrite, runOnce, type IdempotentWrite, type Remember, type WriteReply } from './idempotency.ts';
-import { ktpPath, stageKtp } from './pictures.ts';
-import { answerJson, answerText, Refusal, succeeded } from './respond.ts';
+import { isDuplicateNik } from '../writes/db-errors.ts';
+import { FieldRefused, FieldSet, labelOf } from '../writes/fields.ts';
+import { runOnce, type IdempotentWrite, type Remember, type WriteReply } from '../writes/idempotency.ts';
+import { ktpPath, stageKtp } from '../writes/pictures.ts';
+import { answerJson, answerText, Refusal, succeeded } from '../writes/respond.ts';
+import { checkCaller, WRITE_TEXTS, writeOnceFor } from '../writes/caller.ts';
+import { ownSupporter } from './own.ts';
 
 export const SUPPORTER_ROUTES = {
   createNoDpt: '/android_app/pendukungs/create_no_dpt.php',
@@ -32,12 +33,12 @@ export const SUPPORTER_TEXTS = {
   deleted: 'Data pendukung berhasil dihapus',
   duplicate: (nik: string) => `Gagal, NIK ${nik} sudah terdaftar sebagai pendukung`,
   notFound: 'Gagal, data pendukung tidak ditemukan',
-  notYours: 'Gagal, data tidak sesuai dengan akun anda, silahkan login ulang',
+  notYours: WRITE_TEXTS.notYours,
   inDpt: 'Gagal, pendukung ini terdaftar di DPT dan tidak dapat dihapus',
   noKtp: 'Gagal, Foto KTP wajib ada',
   badNik: 'Gagal, NIK harus 16 angka',
   nikStructure: 'Gagal, NIK tidak valid',
-  badKey: 'Gagal, Idempotency-Key tidak valid',
+  badKey: WRITE_TEXTS.badKey,
   region: (name: string) => `Gagal, pilih ${labelOf(name)} sesuai dapil anda`,
 } as const;
 
@@ -83,13 +84,6 @@ function readTexts(f: FieldSet, names: readonly TextColumn[], mode: Mode): Parti
     if (v !== undefined) out[name] = v;
   }
   return out;
-}
-
-/** The member and candidate ids a form sends must be the caller's own. */
-function checkCaller(f: FieldSet, me: Member): void {
-  if (asId(f.required('id_pendukung')) !== me.id || asId(f.required('id_caleg')) !== me.caleg_id) {
-    throw new Refusal(SUPPORTER_TEXTS.notYours, 403);
-  }
 }
 
 interface RegionIds {
@@ -160,20 +154,10 @@ function singleKtp(form: ReceivedForm): ReceivedForm['files'][number] | undefine
   return form.files[0];
 }
 
-function keyOf(request: FastifyRequest): string | undefined {
-  const key = idempotencyKeyOf(request);
-  if (key === null) throw new Refusal(SUPPORTER_TEXTS.badKey, 400);
-  return key;
-}
-
 export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): void {
   const { db, storageDir } = deps;
   const guard = memberGuard(db);
   const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
-
-  function writeOf(request: FastifyRequest, me: Member): IdempotentWrite {
-    return idempotentWrite(db, me.id, request.routeOptions.url ?? request.url, keyOf(request));
-  }
 
   /** Runs a write once per Idempotency-Key and keeps a duplicate NIK a plain refusal. */
   function once(write: IdempotentWrite, nik: string | undefined, work: (remember: Remember) => Promise<WriteReply>) {
@@ -191,7 +175,7 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     const me = callerOf(request);
     const form = await readForm(request, KTP_LIMITS);
     // A repeat of a write already done is answered before anything else is looked at.
-    const write = writeOf(request, me);
+    const write = writeOnceFor(db, request, me);
     const replay = await write.prior();
     if (replay) return replay;
     const f = new FieldSet(form.fields);
@@ -252,17 +236,6 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     });
   }
 
-  /** The caller's own supporter. */
-  function ownSupporter(trx: Transaction<Database> | Db, me: Member, id: number) {
-    return trx
-      .selectFrom('supporters')
-      .select(['id', 'ktp', 'dpt', 'caleg_id'])
-      .where('id', '=', id)
-      .where('created_by', '=', me.id)
-      .where('caleg_id', '=', me.caleg_id)
-      .executeTakeFirst();
-  }
-
   interface UpdateInput {
     f: FieldSet;
     /** forms B/C send region ids, forms A/D region names */
@@ -273,7 +246,7 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
 
   async function update(request: FastifyRequest, me: Member, input: UpdateInput, reply: WriteReply): Promise<WriteReply> {
     const { f } = input;
-    const write = writeOf(request, me);
+    const write = writeOnceFor(db, request, me);
     const replay = await write.prior();
     if (replay) return replay;
     const id = f.id('id');
@@ -356,7 +329,7 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     (request, reply) =>
       answerJson(reply, (message) => message, async () => {
         const me = callerOf(request);
-        const write = writeOf(request, me);
+        const write = writeOnceFor(db, request, me);
         const replay = await write.prior();
         if (replay) return replay;
         const body = objectBody(request.body) ?? {};

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
 import type { Supporter, Voter } from '../db/types.ts';
 import { formatTime } from '../db/time.ts';
-import { pruneKeys } from './idempotency.ts';
+import { pruneKeys } from '../writes/idempotency.ts';
 import sharp from 'sharp';
-import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from './test-support.ts';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../writes/test-support.ts';
 
 const P = 'android_app/pendukungs/';
 

@@ -1,13 +1,14 @@
 // Reading supporters: the member's list, the voter-roll lookup, the available-NIK check and the
 // stored record for the edit forms. A member sees only the supporters they registered.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db, Member, Supporter } from '../db/types.ts';
+import type { Db, Supporter } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
 import { asId, asText, isNik, objectBody, paging } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
 import { ktpLinkPath, type PictureLinks } from '../uploads/links.ts';
-import { SupporterPages } from '../supporters/page.ts';
+import { ownSupporter } from './own.ts';
+import { SupporterPages } from './page.ts';
 
 export const SUPPORTER_TEXTS = {
   nikTaken: (nik: string) => `NIK ${nik} sudah terdaftar sebagai pendukung`,
@@ -52,16 +53,6 @@ function supporterRecord(s: Supporter, links: PictureLinks) {
     created_at: s.created_at,
     updated_at: s.updated_at,
   };
-}
-
-async function ownSupporter(db: Db, me: Member, id: number): Promise<Supporter | undefined> {
-  return db
-    .selectFrom('supporters')
-    .selectAll()
-    .where('id', '=', id)
-    .where('caleg_id', '=', me.caleg_id)
-    .where('created_by', '=', me.id)
-    .executeTakeFirst();
 }
 
 export async function nikRegistered(db: Db, calegId: number, nik: string): Promise<boolean> {

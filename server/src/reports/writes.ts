@@ -2,134 +2,26 @@
 // picture set (multipart) or without one (urlencoded). The two kinds are twins; `ReportKind`
 // holds what differs.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
 import type { WriteDeps } from '../app.ts';
-import type { Database, Db, Member } from '../db/types.ts';
+import type { Db, Member } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
-import { asId } from '../http/input.ts';
 import { isPlainFileName, readForm, UploadRefused, type ReceivedFile } from '../uploads/form.ts';
 import { commitWithFiles, removeFiles } from '../uploads/storage.ts';
-import { FieldRefused, FieldSet, invalid } from './fields.ts';
-import { idempotencyKeyOf, idempotentWrite, runOnce, type WriteReply } from './idempotency.ts';
-import { stageReportPictures, storedFile, type StagedPicture } from './pictures.ts';
-import { answerText, Refusal, succeeded } from './respond.ts';
+import { FieldRefused, FieldSet, invalid } from '../writes/fields.ts';
+import { runOnce, type WriteReply } from '../writes/idempotency.ts';
+import { stageReportPictures, storedFile, type StagedPicture } from '../writes/pictures.ts';
+import { answerText, Refusal, succeeded } from '../writes/respond.ts';
+import { checkCaller, WRITE_TEXTS, writeOnceFor } from '../writes/caller.ts';
+import { REPORT_KINDS, type ReportData, type ReportKind, type Trx } from './kinds.ts';
 
 export const MAX_PICTURES = 3;
 
 export const REPORT_TEXTS = {
-  notYours: 'Gagal, data tidak sesuai dengan akun anda, silahkan login ulang',
+  notYours: WRITE_TEXTS.notYours,
   noPicture: 'Gagal, tambahkan minimal 1 gambar',
-  badKey: 'Gagal, Idempotency-Key tidak valid',
+  badKey: WRITE_TEXTS.badKey,
 } as const;
-
-interface ReportData {
-  kindId: number;
-  jumlah: number;
-  keterangan: string;
-  latitude: string;
-  longitude: string;
-  /** activity reports only */
-  tanggal: string;
-  tempat: string;
-}
-
-type Trx = Transaction<Database>;
-
-interface ReportKind {
-  base: string;
-  /** folder below storage/uploads/files/, one subfolder per candidate */
-  folder: string;
-  /** both report tables have `id` and `member_id` */
-  reports: 'atribut_reports' | 'kegiatan_reports';
-  /** both picture tables have the shape of ReportPictureTable */
-  pictures: 'atribut_pictures' | 'kegiatan_pictures';
-  /** request field naming the kind */
-  kindField: 'id_atribut' | 'id_kegiatan';
-  /** does a kind id exist for the caller's candidate */
-  kindExists(db: Db, me: Member, id: number): Promise<boolean>;
-  /** reads the data fields only this kind has */
-  extra(f: FieldSet): Pick<ReportData, 'tanggal' | 'tempat'>;
-  insert(trx: Trx, me: Member, data: ReportData, at: string): Promise<number>;
-  /** updates the caller's own report; false when there is none */
-  update(trx: Trx, me: Member, id: number, data: ReportData, at: string): Promise<boolean>;
-  texts: { created: string; updated: string; notFound: string };
-}
-
-const common = (d: ReportData) => ({ jumlah: d.jumlah, keterangan: d.keterangan, latitude: d.latitude, longitude: d.longitude });
-
-const ATRIBUT: ReportKind = {
-  base: '/android_app/atributs',
-  folder: 'atribut',
-  reports: 'atribut_reports',
-  pictures: 'atribut_pictures',
-  kindField: 'id_atribut',
-  async kindExists(db, me, id) {
-    const row = await db.selectFrom('atribut_kinds').select('id').where('id', '=', id).where('caleg_id', '=', me.caleg_id).executeTakeFirst();
-    return row !== undefined;
-  },
-  extra: () => ({ tanggal: '', tempat: '' }),
-  async insert(trx, me, d, at) {
-    const row = await trx
-      .insertInto('atribut_reports')
-      .values({ ...common(d), atribut_id: d.kindId, member_id: me.id, caleg_id: me.caleg_id, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  },
-  async update(trx, me, id, d, at) {
-    const res = await trx
-      .updateTable('atribut_reports')
-      .set({ ...common(d), atribut_id: d.kindId, updated_at: at })
-      .where('id', '=', id)
-      .where('member_id', '=', me.id)
-      .executeTakeFirst();
-    return res.numUpdatedRows > 0n;
-  },
-  texts: {
-    created: 'Laporan atribut kampanye berhasil disimpan',
-    updated: 'Laporan atribut kampanye berhasil diupdate',
-    notFound: 'Gagal, laporan atribut tidak ditemukan',
-  },
-};
-
-const KEGIATAN: ReportKind = {
-  base: '/android_app/kegiatans',
-  folder: 'kegiatan',
-  reports: 'kegiatan_reports',
-  pictures: 'kegiatan_pictures',
-  kindField: 'id_kegiatan',
-  async kindExists(db, _me, id) {
-    const row = await db.selectFrom('kegiatan_kinds').select('id').where('id', '=', id).executeTakeFirst();
-    return row !== undefined;
-  },
-  extra: (f) => ({ tanggal: f.date('tanggal'), tempat: f.required('tempat') }),
-  async insert(trx, me, d, at) {
-    const row = await trx
-      .insertInto('kegiatan_reports')
-      .values({
-        ...common(d), kegiatan_id: d.kindId, tanggal: d.tanggal, tempat: d.tempat,
-        member_id: me.id, caleg_id: me.caleg_id, created_at: at, updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  },
-  async update(trx, me, id, d, at) {
-    const res = await trx
-      .updateTable('kegiatan_reports')
-      .set({ ...common(d), kegiatan_id: d.kindId, tanggal: d.tanggal, tempat: d.tempat, updated_at: at })
-      .where('id', '=', id)
-      .where('member_id', '=', me.id)
-      .executeTakeFirst();
-    return res.numUpdatedRows > 0n;
-  },
-  texts: {
-    created: 'Laporan kegiatan kampanye berhasil disimpan',
-    updated: 'Laporan kegiatan kampanye berhasil diupdate',
-    notFound: 'Gagal, laporan kegiatan tidak ditemukan',
-  },
-};
 
 /**
  * The multi-image post: file parts "file1".."file3", each with a text part "fileName"k holding
@@ -148,13 +40,6 @@ function pictureParts(files: readonly ReceivedFile[], f: FieldSet): ReceivedFile
     byIndex.set(k, file);
   }
   return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, file]) => file);
-}
-
-/** The member and candidate ids a report sends must be the caller's own. */
-function checkCaller(f: FieldSet, me: Member): void {
-  if (asId(f.required('id_pendukung')) !== me.id || asId(f.required('id_caleg')) !== me.caleg_id) {
-    throw new Refusal(REPORT_TEXTS.notYours, 403);
-  }
 }
 
 /** The data fields both encodings of both writes carry. */
@@ -186,17 +71,11 @@ export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): voi
   const guard = memberGuard(db);
   const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
 
-  function writeOnce(request: FastifyRequest, me: Member) {
-    const key = idempotencyKeyOf(request);
-    if (key === null) throw new Refusal(REPORT_TEXTS.badKey, 400);
-    return idempotentWrite(db, me.id, request.routeOptions.url ?? request.url, key);
-  }
-
   async function create(kind: ReportKind, request: FastifyRequest): Promise<WriteReply> {
     const me = callerOf(request);
     const form = await readForm(request);
     // A repeat of a write already done is answered before anything else is looked at.
-    const write = writeOnce(request, me);
+    const write = writeOnceFor(db, request, me);
     const replay = await write.prior();
     if (replay) return replay;
     const f = new FieldSet(form.fields);
@@ -221,7 +100,7 @@ export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): voi
   async function update(kind: ReportKind, request: FastifyRequest): Promise<WriteReply> {
     const me = callerOf(request);
     const form = await readForm(request);
-    const write = writeOnce(request, me);
+    const write = writeOnceFor(db, request, me);
     const replay = await write.prior();
     if (replay) return replay;
     const f = new FieldSet(form.fields);
@@ -261,7 +140,7 @@ export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): voi
     });
   }
 
-  for (const kind of [ATRIBUT, KEGIATAN]) {
+  for (const kind of REPORT_KINDS) {
     app.post(`${kind.base}/create.php`, textRoute, (request, reply) => answerText(reply, () => create(kind, request)));
     app.post(`${kind.base}/update.php`, textRoute, (request, reply) => answerText(reply, () => update(kind, request)));
   }

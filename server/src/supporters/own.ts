@@ -1,0 +1,13 @@
+// A member sees and changes only the supporters they registered, for their own candidate.
+import type { Transaction } from 'kysely';
+import type { Database, Db, Member, Supporter } from '../db/types.ts';
+
+export function ownSupporter(db: Db | Transaction<Database>, me: Member, id: number): Promise<Supporter | undefined> {
+  return db
+    .selectFrom('supporters')
+    .selectAll()
+    .where('id', '=', id)
+    .where('caleg_id', '=', me.caleg_id)
+    .where('created_by', '=', me.id)
+    .executeTakeFirst();
+}
