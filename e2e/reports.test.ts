@@ -12,10 +12,14 @@ let photos: string[];
 beforeAll(async () => {
   e2e = await startE2e();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-photos-'));
+  // Noise keeps the JPEGs large after the picker's re-encoding, as camera photos are.
   photos = await Promise.all(
-    ['#2e7d32', '#1565c0', '#ef6c00'].map(async (background, i) => {
-      const file = path.join(dir, `photo-${i + 1}.jpg`);
-      await sharp({ create: { width: 640, height: 480, channels: 3, background } }).jpeg({ quality: 80 }).toFile(file);
+    [1, 2, 3].map(async (n) => {
+      const file = path.join(dir, `photo-${n}.jpg`);
+      const [width, height] = [1024, 768];
+      const pixels = Buffer.alloc(width * height * 3);
+      for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 * n + (i >> 5) * 104729) % 251;
+      await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toFile(file);
       return file;
     }),
   );
@@ -102,9 +106,31 @@ describe('attribute and activity reports', () => {
     // The drop is the form's alone; the store keeps the device's fix.
     expect(await page.evaluate(() => localStorage.getItem('latitude'))).toBe(String(DEMO_POSITION.latitude));
 
+    // What the browser puts on the wire for the upload, measured where it is sent.
+    await page.evaluate(() => {
+      const w = window as unknown as { sentBodies: { total: number; files: number[]; names: string[] }[] };
+      w.sentBodies = [];
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        if (body instanceof FormData) {
+          const files = [...body.values()].filter((v): v is File => typeof v !== 'string');
+          void new Response(body).arrayBuffer().then((b) =>
+            w.sentBodies.push({ total: b.byteLength, files: files.map((f) => f.size), names: files.map((f) => f.name) }),
+          );
+        }
+        send.call(this, body);
+      };
+    });
     await page.getByRole('button', { name: 'Simpan' }).click();
     expect(await acceptAlert(page)).toMatch(/^200 : .*, success$/);
     await page.locator('.hdr-title', { hasText: 'Daftar Atribut Kampanye' }).waitFor();
+
+    // The pictures travel as their bytes: the whole body is at most 1 % over the files' own size.
+    const [sent] = await page.evaluate(() => (window as unknown as { sentBodies: { total: number; files: number[]; names: string[] }[] }).sentBodies);
+    const fileBytes = sent!.files.reduce((n, size) => n + size, 0);
+    expect(sent!.names).toEqual(['blob', 'blob']);
+    expect(fileBytes).toBeGreaterThan(100_000);
+    expect(sent!.total / fileBytes).toBeLessThanOrEqual(1.01);
     const first = page.locator('.tk-list [role="listitem"]').first();
     await expect.poll(() => first.locator('.rp-name').textContent()).toBe('SPANDUK');
     expect(await first.locator('.rp-description').textContent()).toBe('Spanduk di simpang tiga');

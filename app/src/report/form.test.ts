@@ -176,7 +176,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     platform.geolocation.resolveNext(FIX);
     await twin.fill(user);
     platform.photo.willPick({ name: 'IMG_1.jpg' });
-    platform.photo.willPick({ name: 'IMG_2.jpg', type: 'image/png' });
+    platform.photo.willPick({ name: 'IMG_2.jpg', type: 'image/png', bytes: 'x'.repeat(5000) });
     await user.click(button('Kamera'));
     await user.click(button('Galeri'));
 
@@ -207,7 +207,8 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
       fileName2: 'IMG_2.jpg',
     });
     const file2 = (sent!.body as Part[]).find((p) => p.name === 'file2')!.value;
-    expect(file2).toMatchObject({ fileName: 'blob', type: 'image/png' });
+    // The file's own bytes as a file part, not a text encoding of them.
+    expect(file2).toMatchObject({ fileName: 'blob', type: 'image/png', size: 5000 });
 
     expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.list.title);
     expect(platform.http.requestsTo(kind.paths.list).at(-1)!.query).toMatchObject({ limit: '10', offset: '0' });
