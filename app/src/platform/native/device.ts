@@ -9,7 +9,7 @@ export type AppApi = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
 export function createNativeDevice(app: AppApi, doc: Document = document): DevicePort {
   let handler: (() => void) | null = null;
-  let listening: Promise<PluginListenerHandle> | null = null;
+  let listening: Promise<PluginListenerHandle | null> | null = null;
   return {
     ready() {
       if (doc.readyState !== 'loading') return Promise.resolve();
@@ -18,7 +18,10 @@ export function createNativeDevice(app: AppApi, doc: Document = document): Devic
     onBackKey(next) {
       handler = next;
       // One listener for the app's life: while it is there the WebView never steps back on its own.
-      listening ??= app.addListener('backButton', () => handler?.());
+      listening ??= app.addListener('backButton', () => handler?.()).catch((err: unknown) => {
+        console.warn('The back key cannot be followed', err);
+        return null;
+      });
       return () => {
         if (handler === next) handler = null;
       };
@@ -34,13 +37,16 @@ export type NetworkApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 /** Reads the status once, then follows its changes for the app's life. */
 export async function createNativeNetwork(network: NetworkApi): Promise<NetworkInfo> {
   let status: ConnectionStatus | null = null;
-  await network.addListener('networkStatusChange', (next) => {
-    status = next;
-  });
+  // Either may fail; what is unknown reads as "no facility" (null) until a change arrives.
+  await network
+    .addListener('networkStatusChange', (next) => {
+      status = next;
+    })
+    .catch((err: unknown) => console.warn('Network changes cannot be followed', err));
   try {
     status ??= await network.getStatus();
   } catch {
-    // Unknown until the first change arrives; the app treats null as "no facility".
+    // see above
   }
   return {
     connectionType() {

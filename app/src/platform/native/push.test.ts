@@ -54,4 +54,26 @@ describe('native push', () => {
     expect(await push.getToken()).toBeNull();
     expect(log).toEqual([logged]);
   });
+
+  it('a plugin that refuses listeners (no push on this device) leaves nothing unhandled', async () => {
+    const refused = () => Promise.reject(new Error('"PushNotifications" plugin is not implemented on web'));
+    const api = { addListener: refused, requestPermissions: refused, register: refused } as unknown as PushApi;
+    const log: string[] = [];
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const push = createNativePush(api, (m) => log.push(m));
+      const scope = new AbortController();
+      push.register({ onToken: () => {}, onNotice: () => {} }, scope.signal);
+      expect(await push.getToken()).toBeNull();
+      await flush();
+      scope.abort();
+      await flush();
+      expect(unhandled).toEqual([]);
+      expect(log).toEqual(['Push messaging is not available: "PushNotifications" plugin is not implemented on web']);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });

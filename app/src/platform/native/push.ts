@@ -55,17 +55,18 @@ export function createNativePush(push: PushApi, log: (message: string) => void =
 
     register(handlers, signal) {
       if (signal?.aborted) return () => {};
-      const handles: Promise<PluginListenerHandle>[] = [
+      // A listener the plugin refuses is no listener; ensureRegistered says why, once.
+      const handles: Promise<PluginListenerHandle | null>[] = [
         push.addListener('registration', (t) => handlers.onToken(t.value)),
         push.addListener('pushNotificationReceived', (n) => handlers.onNotice(notice(n, false))),
         push.addListener('pushNotificationActionPerformed', (a) => handlers.onNotice(notice(a.notification, true))),
-      ];
+      ].map((handle) => handle.catch(() => null));
       let removed = false;
       const remove = () => {
         if (removed) return;
         removed = true;
         signal?.removeEventListener('abort', remove);
-        for (const h of handles) void h.then((handle) => handle.remove()).catch(() => undefined);
+        for (const h of handles) void h.then((handle) => handle?.remove()).catch(() => undefined);
       };
       signal?.addEventListener('abort', remove, { once: true });
       void ensureRegistered();
