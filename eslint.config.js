@@ -1,42 +1,108 @@
 // Lint: typescript-eslint plus the app's layer rules. Dependencies point downwards only:
 // features -> shell -> session -> toolkit -> platform. Features never import each other,
 // except that the attribute and activity reports share the report machinery.
+//
+// In flat config a later block's `no-restricted-imports` or `no-restricted-syntax` replaces an
+// earlier one for the same file, so every file group gets its whole set from `restrictions()`,
+// built in one place; no other block may set those two rules.
+import fs from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const FEATURES = ['news', 'profile', 'supporter', 'report', 'attribute', 'activity', 'broadcast'];
+const SRC = 'app/src';
 const LAYERS = ['platform', 'toolkit', 'session', 'shell'];
+/** Every other folder under app/src is a feature, so a new one is covered the day it appears. */
+const NOT_FEATURES = new Set([...LAYERS, 'styles']);
+const FEATURES = fs
+  .readdirSync(SRC, { withFileTypes: true })
+  .filter((d) => d.isDirectory() && !NOT_FEATURES.has(d.name))
+  .map((d) => d.name)
+  .sort();
+/** The report twins: they may use the shared report machinery. */
+const TWINS = ['attribute', 'activity'];
+const TWIN_HOME = 'report';
 
-const forbid = (dirs, message) => ({
-  group: dirs.flatMap((d) => [`**/${d}`, `**/${d}/**`, `./${d}/**`]),
-  message,
-});
+/** Test support that app code must never carry. */
+const TEST_SUPPORT = ['platform/fake', 'testing.ts', 'testing'];
 
-function layerRule(files, banned, message) {
-  return {
-    files,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [forbid(banned, message)] }],
-    },
-  };
+/** Where each HTML sink and network global is allowed. */
+const ALLOWED = {
+  network: [`${SRC}/platform/web/http.ts`],
+};
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** What a file of `folder` may not import; `test` for tests and test support. */
+function bannedFor(folder, test) {
+  const bans = [];
+  const add = (dirs, message) => dirs.length > 0 && bans.push({ dirs, message });
+  const layer = LAYERS.indexOf(folder);
+  if (layer >= 0) {
+    add(LAYERS.slice(layer + 1), `${folder} may not use a higher layer.`);
+    add(FEATURES, `${folder} does not import features; features register with the shell.`);
+  } else if (FEATURES.includes(folder)) {
+    const mayUse = (other) => other === folder || (TWINS.includes(folder) && other === TWIN_HOME) || (test && folder === TWIN_HOME && TWINS.includes(other));
+    add(FEATURES.filter((o) => !mayUse(o)), 'Features do not import each other; go through the shell.');
+  }
+  if (!test) add(TEST_SUPPORT, 'App code never carries test support (fakes, testing helpers).');
+  return bans;
 }
 
-const TWINS = ['attribute', 'activity'];
-const featureRules = FEATURES.map((f) => ({
-  ...layerRule(
-    [`app/src/${f}/**/*.ts`],
-    FEATURES.filter((o) => o !== f && !(o === 'report' && TWINS.includes(f))),
-    'Features do not import each other; go through the shell.',
-  ),
-  // The shared report screens are tested over both twins' tables.
-  ...(f === 'report' && { ignores: ['app/src/report/**/*.test.ts'] }),
-}));
-const reportTestRule = layerRule(
-  ['app/src/report/**/*.test.ts'],
-  FEATURES.filter((o) => o !== 'report' && !TWINS.includes(o)),
-  'Report tests use only the twins they test.',
-);
+/** The whole `no-restricted-imports` and `no-restricted-syntax` of one file group. */
+function restrictions(folder, { test = false, network = false } = {}) {
+  const bans = bannedFor(folder, test);
+  const patterns = bans.map(({ dirs, message }) => ({
+    group: dirs.flatMap((d) => (d.endsWith('.ts') || d === 'testing' ? [`**/${d}`] : [`**/${d}`, `**/${d}/**`, `./${d}/**`])),
+    message,
+  }));
+  const syntax = [
+    // import() is checked like a static import; a computed path could not be.
+    { selector: "ImportExpression[source.type!='Literal']", message: 'import() takes a literal path, so the layer rules can check it.' },
+    ...bans.map(({ dirs, message }) => ({
+      selector: `ImportExpression[source.value=/(^|\\/)(${dirs.map(escape).join('|')})(\\/|\\.ts$|$)/]`,
+      message,
+    })),
+  ];
+  if (!test) {
+    syntax.push(
+      { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Use lit-html or the rich-text view.' },
+      { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Use lit-html or the rich-text view.' },
+      { selector: "Identifier[name='unsafeHTML']", message: 'Use the rich-text view: it sanitises.' },
+    );
+    if (!network) {
+      syntax.push({
+        selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=/^(fetch|XMLHttpRequest)$/]",
+        message: 'Only the HTTP port talks to the network; use the campaign or news client.',
+      });
+    }
+  }
+  const rules = {
+    'no-restricted-imports': [
+      'error',
+      { paths: test ? [] : [{ name: 'lit-html/directives/unsafe-html.js', message: 'Use the rich-text view: it sanitises.' }], patterns },
+    ],
+    'no-restricted-syntax': ['error', ...syntax],
+  };
+  if (!test && !network) {
+    rules['no-restricted-globals'] = [
+      'error',
+      { name: 'fetch', message: 'Only the HTTP port talks to the network; use the campaign or news client.' },
+      { name: 'XMLHttpRequest', message: 'Only the HTTP port talks to the network; use the campaign or news client.' },
+    ];
+  }
+  return rules;
+}
+
+/** One block for a folder's app code, one for its tests and test support. */
+function folderBlocks(folder) {
+  const files = [`${SRC}/${folder}/**/*.ts`];
+  const tests = [`${SRC}/${folder}/**/*.test.ts`, `${SRC}/${folder}/**/testing.ts`, ...(folder === 'platform' ? [`${SRC}/platform/fake/**`] : [])];
+  return [
+    { files, ignores: [...tests, ...ALLOWED.network], rules: restrictions(folder) },
+    { files: tests, rules: restrictions(folder, { test: true }) },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
@@ -50,21 +116,8 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
-  layerRule(['app/src/platform/**/*.ts'], [...LAYERS.slice(1), ...FEATURES], 'platform is the lowest layer.'),
-  layerRule(['app/src/toolkit/**/*.ts'], [...LAYERS.slice(2), ...FEATURES], 'toolkit may only use platform.'),
-  layerRule(['app/src/session/**/*.ts'], [...LAYERS.slice(3), ...FEATURES], 'session may not use shell or features.'),
-  layerRule(['app/src/shell/**/*.ts'], FEATURES, 'shell does not import features; features register with it.'),
-  ...featureRules,
-  reportTestRule,
-  {
-    files: ['app/src/**/*.ts'],
-    ignores: ['app/src/**/*.test.ts', 'app/src/platform/**', 'app/src/session/client.ts'],
-    rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Only the campaign and news clients talk HTTP.' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Use lit-html or the rich-text view.' },
-      ],
-    },
-  },
+  ...[...LAYERS, ...FEATURES].flatMap(folderBlocks),
+  // The app's entry point wires every feature; it may not carry test support either.
+  { files: [`${SRC}/main.ts`], rules: restrictions('main') },
+  ...ALLOWED.network.map((file) => ({ files: [file], rules: restrictions(file.split('/')[2], { network: true }) })),
 );
