@@ -8,9 +8,8 @@ import { MALFORMED } from './http/input.ts';
 import { OneLinePerRequest } from './logging.ts';
 import { MESSAGES, refuse, sendJson } from './http/replies.ts';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { HELMET_OPTIONS } from './http/headers.ts';
+import { securityHeadersHook } from './http/headers.ts';
 import { CORS_OPTIONS } from './http/cors.ts';
 import { CheckGate } from './auth/gate.ts';
 import { PictureLinks } from './uploads/links.ts';
@@ -123,7 +122,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return refuse(reply, replyFormOf(request), status, message);
   });
 
-  app.register(helmet, HELMET_OPTIONS);
+  securityHeadersHook(app);
   app.register(cors, CORS_OPTIONS);
   // Only the routes that ask for it are limited (the login); the excess is "no answer".
   app.register(rateLimit, {

@@ -3,6 +3,7 @@
 // the password was changed; a deactivated member's sessions end at their next use.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Member } from '../db/types.ts';
+import { prepared } from '../db/prepared.ts';
 import { formatTime, minutesFromNow, now } from '../db/time.ts';
 
 /** A session unused for this long is no longer accepted. */
@@ -61,17 +62,21 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** The active member a token belongs to, or undefined. */
-export async function memberForToken(db: Db, token: string | undefined): Promise<Member | undefined> {
-  if (!token) return undefined;
-  const tokenHash = sha256(token);
-  const row = await db
+/** Every guarded request asks this. */
+const sessionByHash = prepared((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
     .select(['sessions.last_used_at as session_used_at', 'sessions.credential as session_credential'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', p.tokenHash),
+);
+
+/** The active member a token belongs to, or undefined. */
+export async function memberForToken(db: Db, token: string | undefined): Promise<Member | undefined> {
+  if (!token) return undefined;
+  const tokenHash = sha256(token);
+  const [row] = await sessionByHash(db, { tokenHash });
   if (!row) return undefined;
   const { session_used_at: usedAt, session_credential: credential, ...member } = row;
   if (member.active !== 1 || credential !== credentialOf(member)) {

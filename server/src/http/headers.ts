@@ -1,7 +1,8 @@
 // Security headers on every reply, API included. The content policy admits only this origin plus
 // what the map engines load: the Google Maps JS API (its documented allowlist) or OpenStreetMap
 // tiles under the bundled Leaflet.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 const GOOGLE_MAPS = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
 const OSM_TILES = 'https://tile.openstreetmap.org';
@@ -35,3 +36,39 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   // TLS and its HSTS policy belong to the reverse proxy in front, not to this process.
   strictTransportSecurity: false,
 };
+
+/**
+ * The headers these options give, worked out once: the helmet plugin rebuilds them from the
+ * options on every request, which costs a busy server more than some of its routes do.
+ */
+export async function securityHeaders(options: FastifyHelmetOptions = HELMET_OPTIONS): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (!PLAIN_REPLY_HEADERS.has(name) && typeof value === 'string') headers[name] = value;
+  }
+  return headers;
+}
+
+/** What any reply has, not what the security options add. */
+const PLAIN_REPLY_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/** onRequest hook: the security headers, worked out once when the server gets ready. */
+export function securityHeadersHook(app: FastifyInstance, options: FastifyHelmetOptions = HELMET_OPTIONS): void {
+  let headers: Record<string, string> | undefined;
+  app.addHook('onReady', async () => {
+    headers = await securityHeaders(options);
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!headers) {
+      done(new Error('security headers are not ready'));
+      return;
+    }
+    reply.headers(headers);
+    done();
+  });
+}

@@ -1,27 +1,32 @@
 // Broadcast inbox: the candidate's and the system's messages for the member's team and role.
 import type { FastifyPluginAsync } from 'fastify';
+import { prepared } from '../db/prepared.ts';
 import type { Db, Member } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, asText, objectBody } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
 
 /** Broadcasts a member may see: their candidate's and the system's, for every role or theirs. */
-export function visibleBroadcasts(db: Db, member: Member) {
+export function visibleBroadcasts(db: Db, member: Pick<Member, 'caleg_id' | 'jabatan_pendukung'>) {
   return db
     .selectFrom('broadcasts')
     .where((eb) => eb.or([eb('broadcasts.caleg_id', '=', member.caleg_id), eb('broadcasts.caleg_id', 'is', null)]))
     .where((eb) => eb.or([eb('broadcasts.jabatan', 'is', null), eb('broadcasts.jabatan', '=', member.jabatan_pendukung)]));
 }
 
-export async function broadcastCounts(db: Db, member: Member): Promise<{ unread: number; read: number }> {
-  const row = await visibleBroadcasts(db, member)
+/** The re-check of every phone asks this every few minutes. */
+const countsOf = prepared((db, p: { caleg: number; jabatan: string; member: number }) =>
+  visibleBroadcasts(db, { caleg_id: p.caleg, jabatan_pendukung: p.jabatan })
     .leftJoin('broadcast_reads', (join) =>
-      join.onRef('broadcast_reads.broadcast_id', '=', 'broadcasts.id').on('broadcast_reads.member_id', '=', member.id),
+      join.onRef('broadcast_reads.broadcast_id', '=', 'broadcasts.id').on('broadcast_reads.member_id', '=', p.member),
     )
-    .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.count<number>('broadcast_reads.broadcast_id').as('read')])
-    .executeTakeFirstOrThrow();
-  const total = Number(row.total);
-  const read = Number(row.read);
+    .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.count<number>('broadcast_reads.broadcast_id').as('read')]),
+);
+
+export async function broadcastCounts(db: Db, member: Member): Promise<{ unread: number; read: number }> {
+  const [row] = await countsOf(db, { caleg: member.caleg_id, jabatan: member.jabatan_pendukung, member: member.id });
+  const total = Number(row?.total ?? 0);
+  const read = Number(row?.read ?? 0);
   return { unread: total - read, read };
 }
 

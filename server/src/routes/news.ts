@@ -1,6 +1,7 @@
 // The party news API (public, read-only), mounted under the news base. Lists are JSON arrays and
 // counts JSON numbers; a request with unusable parameters gets 400 with an empty list or 0.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 import { asId, objectBody, paging } from '../http/input.ts';
 import { sendJson } from '../http/replies.ts';
@@ -17,6 +18,9 @@ function items(db: Db) {
     .orderBy('news_items.tanggal_tayang', 'desc')
     .orderBy('news_items.id_berita', 'desc');
 }
+
+/** The page every phone asks for first. */
+const newsPage = prepared((db, p: { limit: number; offset: number }) => items(db).limit(p.limit).offset(p.offset));
 
 const badList = (reply: FastifyReply) => sendJson(reply, [], 400);
 
@@ -53,7 +57,7 @@ export const newsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) =>
     }
     const page = paging(query);
     if (!page) return badList(reply);
-    return sendJson(reply, await items(db).limit(page.limit).offset(page.offset).execute());
+    return sendJson(reply, await newsPage(db, page));
   });
 
   app.get('/api/berita/berita_channel/', async (request, reply) => {

@@ -1,5 +1,6 @@
 // Login, logout, the two re-checks, the read confirmation of broadcasts and the location report.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { prepared } from '../db/prepared.ts';
 import type { Db, Member } from '../db/types.ts';
 import { now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
@@ -119,13 +120,17 @@ async function reCheckCaller(opts: ReCheckOptions, request: FastifyRequest, body
   return member ? { member, byPassword: true } : undefined;
 }
 
+const storePosition = prepared((db, p: { latitude: string; longitude: string; at: string; member: number }) =>
+  db.updateTable('members').set({ latitude: p.latitude, longitude: p.longitude, location_at: p.at }).where('id', '=', p.member),
+);
+
 /** Keeps the position and push token the re-check carries; bad values are ignored. */
 async function storeDeviceState(db: Db, member: Member, body: Fields): Promise<void> {
   const at = now();
   const latitude = asCoordinate(body['latitude'], 90);
   const longitude = asCoordinate(body['longitude'], 180);
   if (latitude && longitude) {
-    await db.updateTable('members').set({ latitude, longitude, location_at: at }).where('id', '=', member.id).execute();
+    await storePosition(db, { latitude, longitude, at, member: member.id });
   }
   const fcm = asText(body['fcm_token'], 4096);
   if (fcm && fcm.trim() !== '' && fcm !== member.fcm_token) {

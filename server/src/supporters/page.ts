@@ -7,6 +7,7 @@
 //   end of the list is nearer.
 // A remembered key is only used while the member's list is unchanged (same `version`), so a page
 // is always what OFFSET would give. The memory is per process and only ever a shortcut.
+import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 
 export interface PageRow {
@@ -43,18 +44,30 @@ const STARTS_PER_LIST = 8;
 
 const COLUMNS = ['id', 'created_at', 'nama', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'no_hp', 'no_wa'] as const;
 
+const countOf = prepared((db, p: { member: number; caleg: number }) =>
+  db.selectFrom('supporter_counts').select(['n', 'version']).where('member_id', '=', p.member).where('caleg_id', '=', p.caleg),
+);
+
+/** `limit` rows from the key (created_at, id) on, newest first. */
+const rowsFrom = prepared((db, p: { member: number; caleg: number; createdAt: string; id: number; limit: number }) =>
+  db
+    .selectFrom('supporters')
+    .select(COLUMNS)
+    .where('created_by', '=', p.member)
+    .where('caleg_id', '=', p.caleg)
+    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(p.createdAt, p.id)))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit),
+);
+
 export class SupporterPages {
   private readonly lists = new Map<string, Remembered>();
 
   constructor(private readonly db: Db) {}
 
   async page(memberId: number, calegId: number, limit: number, offset: number): Promise<SupporterPage> {
-    const counted = await this.db
-      .selectFrom('supporter_counts')
-      .select(['n', 'version'])
-      .where('member_id', '=', memberId)
-      .where('caleg_id', '=', calegId)
-      .executeTakeFirst();
+    const [counted] = await countOf(this.db, { member: memberId, caleg: calegId });
     const total = counted ? Number(counted.n) : 0;
     if (!counted || offset >= total || limit === 0) return { total, data: [] };
     const version = Number(counted.version);
@@ -65,13 +78,7 @@ export class SupporterPages {
     const start = list?.starts.get(offset) ?? (await this.startAt(memberId, calegId, offset, total));
     if (!start) return { total, data: [] };
     // One row more than asked: where the next page starts.
-    const rows = await this.mine(memberId, calegId)
-      .select(COLUMNS)
-      .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(start.created_at, start.id)))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit + 1)
-      .execute();
+    const rows = await rowsFrom(this.db, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id, limit: limit + 1 });
     const next = rows.length > limit ? rows.pop() : undefined;
 
     list ??= { version, starts: new Map() };

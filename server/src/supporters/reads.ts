@@ -7,6 +7,7 @@ import { isPlausibleNik } from '../domain/nik.ts';
 import { asId, asText, isNik, objectBody, paging } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
 import { ktpLinkPath, type PictureLinks } from '../uploads/links.ts';
+import { prepared } from '../db/prepared.ts';
 import { ownSupporter } from './own.ts';
 import { SupporterPages } from './page.ts';
 
@@ -55,10 +56,28 @@ function supporterRecord(s: Supporter, links: PictureLinks) {
   };
 }
 
+const supporterByNik = prepared((db, p: { caleg: number; nik: string }) =>
+  db.selectFrom('supporters').select('id').where('caleg_id', '=', p.caleg).where('nik', '=', p.nik),
+);
+
 export async function nikRegistered(db: Db, calegId: number, nik: string): Promise<boolean> {
-  const row = await db.selectFrom('supporters').select('id').where('caleg_id', '=', calegId).where('nik', '=', nik).executeTakeFirst();
-  return row !== undefined;
+  return (await supporterByNik(db, { caleg: calegId, nik })).length > 0;
 }
+
+/** The voter-roll entry of a NIK in the candidate's own district. */
+const voterInDistrict = prepared((db, p: { caleg: number; nik: string }) =>
+  db
+    .selectFrom('voters')
+    .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'voters.kabupaten_id')
+    .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+    .select([
+      'voters.nik', 'voters.nkk', 'voters.nama', 'voters.tempat_lahir', 'voters.tanggal_lahir', 'voters.kelamin',
+      'voters.kawin', 'voters.alamat', 'voters.rt', 'voters.rw', 'voters.kelurahan', 'voters.kecamatan',
+      'voters.kabupaten', 'voters.tps', 'voters.provinsi',
+    ])
+    .where('caleg.id', '=', p.caleg)
+    .where('voters.nik', '=', p.nik),
+);
 
 export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
   const guard = memberGuard(db);
@@ -90,18 +109,7 @@ export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }
     if (nama.length < 3) return refuse(reply, 'status', 400, SUPPORTER_TEXTS.badLookup);
     if (await nikRegistered(db, me.caleg_id, nik)) return refuse(reply, 'status', 409, SUPPORTER_TEXTS.nikTaken(nik));
     // Only the roll of the member's own district, and only with the matching name and regency.
-    const voter = await db
-      .selectFrom('voters')
-      .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'voters.kabupaten_id')
-      .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
-      .select([
-        'voters.nik', 'voters.nkk', 'voters.nama', 'voters.tempat_lahir', 'voters.tanggal_lahir', 'voters.kelamin',
-        'voters.kawin', 'voters.alamat', 'voters.rt', 'voters.rw', 'voters.kelurahan', 'voters.kecamatan',
-        'voters.kabupaten', 'voters.tps', 'voters.provinsi',
-      ])
-      .where('caleg.id', '=', me.caleg_id)
-      .where('voters.nik', '=', nik)
-      .executeTakeFirst();
+    const [voter] = await voterInDistrict(db, { caleg: me.caleg_id, nik });
     const nameMatches = voter && voter.nama.toUpperCase().includes(nama.toUpperCase());
     if (!voter || !nameMatches || voter.kabupaten.toUpperCase() !== kabupaten.toUpperCase() || voter.provinsi.toUpperCase() !== provinsi.toUpperCase()) {
       return refuse(reply, 'status', 404, SUPPORTER_TEXTS.notInRoll);
