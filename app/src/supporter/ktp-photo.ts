@@ -9,7 +9,18 @@ import type { UploadFile } from '../session/client.ts';
 import type { PhotoArea } from '../toolkit/formkit.ts';
 import { icons } from '../toolkit/icons.ts';
 import type { Overlay } from '../toolkit/overlay.ts';
-import { CAMERA, GALLERY, NO_PHOTO, PHOTO_LOADING, PICKED_KTP_ALT, SAMPLE_KTP_ALT } from './texts.ts';
+import {
+  CAMERA,
+  CHANGE_PHOTO,
+  CHANGE_PHOTO_NOTE,
+  GALLERY,
+  NO_PHOTO,
+  NO_STORED_KTP,
+  PHOTO_LOADING,
+  PICKED_KTP_ALT,
+  SAMPLE_KTP_ALT,
+  STORED_KTP_ALT,
+} from './texts.ts';
 
 export interface KtpPhotoDeps {
   photo: PhotoPort;
@@ -34,6 +45,8 @@ export function pickerOptions(source: PhotoSource, fit: boolean): PhotoOptions {
 export interface KtpPhoto {
   /** The photo picked last, with its bytes; null before the first pick. */
   picked(): UploadFile | null;
+  /** Edit forms: the stored photo's address, or null for a supporter without one. */
+  showStored(address: string | null): void;
 }
 
 /** A drawing of an identity card: what the member should photograph. */
@@ -55,18 +68,23 @@ const SAMPLE_KTP: TemplateResult = html`<svg class="sp-ktp-sample" viewBox="0 0 
 </svg>`;
 
 /**
- * Fills a form's photo area for the add forms: the two picker buttons side by side, below them
- * the sample picture, then the `ktp` field (the form kit's), which hides once a photo is picked.
+ * Fills a form's photo area. Add forms: the two picker buttons side by side, below them the
+ * sample picture, then the `ktp` field (the form kit's), which hides once a photo is picked.
+ * Edit forms: "Ganti Foto KTP", the stored photo, the note and an empty preview; "Ganti Foto KTP"
+ * takes the stored photo away and brings the picker buttons and the `ktp` field.
  */
-export function mountKtpPhoto(area: PhotoArea, deps: KtpPhotoDeps, fit = false): KtpPhoto {
+export function mountKtpPhoto(area: PhotoArea, deps: KtpPhotoDeps, mode: 'add' | 'edit'): KtpPhoto {
+  const editing = mode === 'edit';
   let picked: UploadFile | null = null;
-
-  const showPicture = (content: TemplateResult) => render(content, area.picture);
+  let changing = !editing;
+  let stored: TemplateResult | null = null;
+  let preview: TemplateResult | null = editing ? null : SAMPLE_KTP;
 
   async function pick(source: PhotoSource): Promise<void> {
     if (deps.signal.aborted) return;
     deps.overlay.show({ text: PHOTO_LOADING });
-    const outcome = await deps.photo.pick(pickerOptions(source, fit), deps.signal);
+    // The edit forms also ask for the picture scaled to fit 640 x 480.
+    const outcome = await deps.photo.pick(pickerOptions(source, editing), deps.signal);
     if (deps.signal.aborted) return;
     let blob: Blob | null = null;
     if (outcome.kind === 'picked') {
@@ -80,9 +98,17 @@ export function mountKtpPhoto(area: PhotoArea, deps: KtpPhotoDeps, fit = false):
       return;
     }
     picked = { localAddress: outcome.localAddress, blob };
-    showPicture(html`<img class="sp-ktp-preview" src=${outcome.previewUrl} alt=${PICKED_KTP_ALT} />`);
+    preview = html`<img class="sp-ktp-preview" src=${outcome.previewUrl} alt=${PICKED_KTP_ALT} />`;
+    draw();
     area.setAddress(outcome.localAddress);
     deps.overlay.hide();
+  }
+
+  function change() {
+    changing = true;
+    stored = null;
+    draw();
+    area.setAddress('');
   }
 
   // The overlay-on-tap mark: the overlay shows "loading" while the picker is open.
@@ -90,8 +116,29 @@ export function mountKtpPhoto(area: PhotoArea, deps: KtpPhotoDeps, fit = false):
     html`<button type="button" class="btn btn-secondary" data-overlay-ontap data-overlay-ontap-text=${PHOTO_LOADING} @click=${() => void pick(source)}>
       ${icon}<span>${label}</span>
     </button>`;
-  render(html`${button(CAMERA, icons.camera, 'camera')}${button(GALLERY, icons.picture, 'gallery')}`, area.buttons);
-  showPicture(SAMPLE_KTP);
 
-  return { picked: () => picked };
+  function draw() {
+    render(
+      html`${editing && !changing
+          ? html`<button type="button" class="btn btn-secondary sp-ktp-change" @click=${change}>${icons.camera}<span>${CHANGE_PHOTO}</span></button>`
+          : html`${button(CAMERA, icons.camera, 'camera')}${button(GALLERY, icons.picture, 'gallery')}`}`,
+      area.buttons,
+    );
+    render(
+      html`${stored ?? ''}${editing ? html`<p class="sp-ktp-note">${CHANGE_PHOTO_NOTE.map((line, i) => html`${i > 0 ? html`<br />` : ''}${line}`)}</p>` : ''}${preview ?? ''}`,
+      area.picture,
+    );
+  }
+  draw();
+
+  return {
+    picked: () => picked,
+    showStored(address) {
+      if (changing) return;
+      stored = address
+        ? html`<img class="sp-ktp-preview sp-ktp-stored" src=${address} alt=${STORED_KTP_ALT} />`
+        : html`<p class="sp-ktp-none">${NO_STORED_KTP}</p>`;
+      draw();
+    },
+  };
 }

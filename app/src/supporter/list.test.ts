@@ -74,7 +74,7 @@ async function boot(setup: (p: FakePlatform) => void, store: Record<string, stri
 const content = () => document.querySelector<HTMLElement>('.shell-content')!;
 const rangeLabel = () => content().querySelector('.tk-paged-range')!.textContent;
 const rowTexts = () =>
-  [...content().querySelectorAll<HTMLElement>('[role="listitem"]')].filter((r) => !r.hidden).map((r) => r.querySelector('.sp-divider')!.textContent!.trim());
+  [...content().querySelectorAll<HTMLElement>('[role="listitem"]')].filter((r) => !r.hidden).map((r) => r.querySelector('.sp-divider > span')!.textContent!.trim());
 const loadMore = () => queryByRole(content(), 'button', { name: 'Load More' });
 const alerts = () => [...document.querySelectorAll('.tk-dialog-message')].map((m) => m.textContent);
 
@@ -106,7 +106,8 @@ describe('supporter list', () => {
     expect(document.querySelector('[data-footer-item="dukungan"]')!.classList.contains('active')).toBe(true);
 
     const first = content().querySelector('[role="listitem"]')!;
-    expect(first.querySelector('.sp-divider')!.textContent!.trim()).toBe('1. 2024-03-01 10:00:00');
+    expect(first.querySelector('.sp-divider > span')!.textContent!.trim()).toBe('1. 2024-03-01 10:00:00');
+    expect(within(first.querySelector<HTMLElement>('.sp-divider')!).getByRole('button', { name: 'Edit' })).toBeTruthy();
     expect(first.querySelector('.sp-name')!.textContent).toBe('Pendukung 1');
     expect(first.querySelector('.sp-nik')!.textContent).toBe('3201010101901000');
     expect(first.querySelector('.sp-address')!.textContent).toBe('Jl. Mawar 1, Sukamaju, Cibeunying, Kota Bandung');

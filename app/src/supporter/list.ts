@@ -1,6 +1,6 @@
 // The supporter list of the campaign section shell: pages of ten with "Load More", the search
 // box, "Reload Data", and per row the popup that saves the supporter as a phone contact.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { icons } from '../toolkit/icons.ts';
 import { openScreen, screenSlot } from '../shell/opener.ts';
 import type { Shell, ShellContribution } from '../shell/types.ts';
@@ -10,6 +10,7 @@ import { addressLine, contactValues, readSupporterRow, type ContactValues, type 
 import {
   ADD_DATA,
   CONTACT_BUTTON,
+  EDIT_BUTTON,
   FOOTER_LABEL,
   LIST_TITLE,
   NO_DATA_ALERT,
@@ -44,7 +45,14 @@ export function supporterList(shell: Shell): ShellContribution {
   const current = screenSlot<{ signal: AbortSignal; list: PagedList }>();
 
   const renderRow = (row: SupporterRow, n: number, page: 'first' | 'more'): TemplateResult => html`
-    <div class="sp-divider">${n}. ${row.created_at}</div>
+    <div class="sp-divider">
+      <span>${n}. ${row.created_at}</span>
+      ${row.id === null
+        ? nothing
+        : html`<button type="button" class="btn btn-quiet sp-edit-btn" @click=${() => void shell.call('editPendukung', row.id!)}>
+            ${icons.edit}<span>${EDIT_BUTTON}</span>
+          </button>`}
+    </div>
     <div class="sp-entry">
       <h3 class="sp-name">${row.nama}</h3>
       <p class="sp-nik">${row.nik}</p>

@@ -6,7 +6,8 @@ import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp } from '..
 import { AVAILABLE_NIK_PATH } from './available-nik.ts';
 import { supporterFeature } from './index.ts';
 import { LIST_PATH } from './list.ts';
-import { REGISTER_PATHS } from './register.ts';
+import { REGION_PATHS } from './family.ts';
+import { LOOKUP_PATH } from './register.ts';
 import { SAVE_PATHS, SEND_FIELDS } from './save.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -36,11 +37,13 @@ async function boot(store: Record<string, string> = MEMBER_STORE) {
   const { http } = app.platform;
   http.on(RECHECK_PATH, json({ status: 'success', data: { countBroadcats: 0, read_broadcasts: 0 } }));
   http.on(LIST_PATH, json({ total: 1, data: [ROW] }));
-  http.on(REGISTER_PATHS.regencies, json([{ id: 3273, nama: 'KOTA BANDUNG' }, { id: 3204, nama: 'BANDUNG' }]));
+  http.on(REGION_PATHS.regencies, json([{ id: 3273, nama: 'KOTA BANDUNG' }, { id: 3204, nama: 'BANDUNG' }]));
   app.host.loadShell('campaign');
   await app.settle();
   const user = userEvent.setup();
   await user.click(app.screen().getByRole('button', { name: 'Tambah Data' }));
+  // The forms' code loads with this first tap.
+  await vi.waitFor(() => expect(document.querySelector('.fk-form')).not.toBeNull());
   await app.settle();
   return { app, http, user, view: () => within(document.querySelector<HTMLElement>('.shell-content')!) };
 }
@@ -69,7 +72,7 @@ async function fillLookup(b: Booted, nik = VOTER.nik) {
 async function openFormA() {
   const b = await boot();
   b.http.on(AVAILABLE_NIK_PATH, json(true));
-  b.http.on(REGISTER_PATHS.lookup, json({ status: 'success', data: [VOTER] }));
+  b.http.on(LOOKUP_PATH, json({ status: 'success', data: [VOTER] }));
   await fillLookup(b);
   await b.user.click(b.view().getByRole('button', { name: 'Ok' }));
   await b.app.settle();
@@ -95,7 +98,7 @@ describe('"Tambah Data"', () => {
       expect(regencies).toEqual([['-1', 'Pilih Kabupaten'], ['3273', 'KOTA BANDUNG'], ['3204', 'BANDUNG']]);
       expect(b.view().getByRole('button', { name: 'Tambah Pendukung' })).toBeTruthy();
     }
-    expect(b.http.requestsTo(REGISTER_PATHS.regencies).at(-1)!.query).toEqual({ dapil_id: '9' });
+    expect(b.http.requestsTo(REGION_PATHS.regencies).at(-1)!.query).toEqual({ dapil_id: '9' });
     expect(b.app.overlayShown()).toBe(false);
   });
 });
@@ -104,16 +107,16 @@ describe('the lookup', () => {
   it('waits for the NIK check, sends the lookup once, and opens form A filled from the last record', async () => {
     const b = await boot();
     const check = b.http.hold(AVAILABLE_NIK_PATH);
-    b.http.on(REGISTER_PATHS.lookup, json({ status: 'success', data: [{ ...VOTER, nama: 'ORANG LAIN' }, VOTER] }));
+    b.http.on(LOOKUP_PATH, json({ status: 'success', data: [{ ...VOTER, nama: 'ORANG LAIN' }, VOTER] }));
     await fillLookup(b);
     await check.arrived;
     await b.user.click(b.view().getByRole('button', { name: 'Ok' }));
     await b.app.settle();
-    expect(b.http.requestsTo(REGISTER_PATHS.lookup)).toHaveLength(0);
+    expect(b.http.requestsTo(LOOKUP_PATH)).toHaveLength(0);
     await check.release(json(true));
     await b.app.settle();
     expect(check.request!.body).toBe(`nik=${VOTER.nik}&user_id=3`);
-    const lookups = b.http.requestsTo(REGISTER_PATHS.lookup);
+    const lookups = b.http.requestsTo(LOOKUP_PATH);
     expect(lookups).toHaveLength(1);
     expect(lookups[0]!.body).toBe(JSON.stringify({ nik: VOTER.nik, nama: 'Siti', kabupaten: 'KOTA BANDUNG', provinsi: 'JAWA BARAT' }));
 
@@ -140,11 +143,11 @@ describe('the lookup', () => {
   ])('%s keeps the lookup as filled', async (_name, check, lookup, alerts, nikMessage) => {
     const b = await boot();
     b.http.on(AVAILABLE_NIK_PATH, check);
-    if (lookup) b.http.on(REGISTER_PATHS.lookup, lookup);
+    if (lookup) b.http.on(LOOKUP_PATH, lookup);
     await fillLookup(b);
     await b.user.click(b.view().getByRole('button', { name: 'Ok' }));
     expect(await b.app.takeAlerts()).toEqual(alerts);
-    expect(b.http.requestsTo(REGISTER_PATHS.lookup)).toHaveLength(lookup ? 1 : 0);
+    expect(b.http.requestsTo(LOOKUP_PATH)).toHaveLength(lookup ? 1 : 0);
     expect(messageBelow(field(b, 'NIK:'))).toBe(nikMessage ?? '');
     expect(field(b, 'Nama:').value).toBe('Siti');
     expect(b.app.overlayShown()).toBe(false);
@@ -223,8 +226,8 @@ describe('form A', () => {
 describe('form B', () => {
   it('the cascade sends its literal bodies and drops a reply for a regency no longer chosen', async () => {
     const b = await boot(PAPUA_STORE);
-    const stale = b.http.hold(REGISTER_PATHS.regions);
-    const current = b.http.hold(REGISTER_PATHS.regions);
+    const stale = b.http.hold(REGION_PATHS.regions);
+    const current = b.http.hold(REGION_PATHS.regions);
     await b.user.selectOptions(field(b, 'Kabupaten:'), '3273');
     await stale.arrived;
     await b.user.selectOptions(field(b, 'Kabupaten:'), '3204');
@@ -237,9 +240,9 @@ describe('form B', () => {
     const districts = () => [...(field(b, 'Kecamatan:') as HTMLSelectElement).options].map((o) => o.text);
     expect(districts()).toEqual(['Pilih Kecamatan', 'SOREANG']);
 
-    b.http.on(REGISTER_PATHS.regions, text('error'));
+    b.http.on(REGION_PATHS.regions, text('error'));
     await b.user.selectOptions(field(b, 'Kecamatan:'), '320401');
-    expect(b.http.requestsTo(REGISTER_PATHS.regions).at(-1)!.body).toBe("dapil_id=12&kabupaten='3204'&kecamatan='320401'&get_kelurahan='get'");
+    expect(b.http.requestsTo(REGION_PATHS.regions).at(-1)!.body).toBe("dapil_id=12&kabupaten='3204'&kecamatan='320401'&get_kelurahan='get'");
     expect(await b.app.takeAlerts()).toEqual(['Tolvana Alert|error!']);
     expect([...(field(b, 'Kelurahan:') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['-1']);
   });
@@ -248,7 +251,7 @@ describe('form B', () => {
     const app = await boot(PAPUA_STORE);
     const { http, user } = app;
     http.on(AVAILABLE_NIK_PATH, json(true));
-    http.on(REGISTER_PATHS.regions, (req) =>
+    http.on(REGION_PATHS.regions, (req) =>
       text(JSON.stringify(String(req.body).includes('get_kecamatan') ? [{ id: 320401, nama: 'SOREANG' }] : [{ id: 3204012001, nama: 'PAMEKARAN' }])),
     );
     http.on(SAVE_PATHS.createNoDpt, text('Data pendukung berhasil disimpan,success'));

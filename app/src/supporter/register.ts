@@ -1,32 +1,19 @@
 // Registering a supporter: the lookup in the voter roll, form A filled from the found record,
 // form B with the region cascade (in "PAPUA", without the voter roll), and the create upload
 // with the KTP photo. Loaded with the first "Tambah Data", so the list does not carry it.
+import { OFFLINE } from '../shell/texts.ts';
 import { openScreen, screenSlot, type OpenedScreen } from '../shell/opener.ts';
 import type { Shell } from '../shell/types.ts';
-import { createRegionCascade } from '../toolkit/cascade.ts';
-import { mountForm, type FormAction, type FormKit } from '../toolkit/formkit.ts';
+import { mountForm, type FormKit } from '../toolkit/formkit.ts';
 import { icons } from '../toolkit/icons.ts';
-import { isPlainObject, parseJson, readOptionList, shownText, type SelectOption } from '../toolkit/replies.ts';
 import { PAGE_STEP } from '../toolkit/pagedlist.ts';
+import { isPlainObject, shownText, type SelectOption } from '../toolkit/replies.ts';
 import { availableNikRule } from './available-nik.ts';
-import {
-  formButtons,
-  formRules,
-  kitField,
-  kitItems,
-  lookupRules,
-  LOOKUP,
-  nikTakenInForm,
-  nikTakenOnLookup,
-  OPTIONS,
-  registersWithoutRoll,
-  type FormId,
-} from './forms.ts';
-import { mountKtpPhoto, type KtpPhoto } from './ktp-photo.ts';
-import { pathFor, sendUpload, submissionKeys, uploadFields, type FormValues } from './save.ts';
+import { formValues, REGION_PATHS, type Family } from './family.ts';
+import { kitField, lookupRules, LOOKUP, nikTakenOnLookup, registersWithoutRoll } from './forms.ts';
+import { pathFor, sendUpload, uploadFields } from './save.ts';
+import { ADD_TITLE, CLEAR_FIELD, LOOKUP_SUBMIT } from './texts.ts';
 import './forms.css';
-import { OFFLINE } from '../shell/texts.ts';
-import { ADD_TITLE, CLEAR_FIELD, LOOKUP_SUBMIT, REGENCY_ERROR, REGENCY_FAILED, REGION_ERROR } from './texts.ts';
 
 declare module '../shell/types.ts' {
   interface ShellOperations {
@@ -42,8 +29,6 @@ declare module '../shell/types.ts' {
     setFormPendukungByDpt(records: unknown): void;
     /** Fills form B: the province and the region cascade. */
     setFormPendukung(): Promise<void>;
-    /** The regency list of the form on screen and its cascade to districts and villages. */
-    getWilayah(dapilId: string | null): Promise<void>;
     /** Sends form A or B with its photo. */
     savePendukung(): Promise<void>;
   }
@@ -56,38 +41,7 @@ export interface DptLookup {
   provinsi: string;
 }
 
-export const REGISTER_PATHS = {
-  regencies: 'android_app/wilayah/get_kabupaten.php',
-  regions: 'android_app/wilayah/by_dapil.php',
-  lookup: 'android_app/dpt/select.php',
-} as const;
-
-/** The form of the family on screen. */
-interface OnScreen {
-  form: FormId;
-  screen: OpenedScreen;
-  kit: FormKit;
-  photo: KtpPhoto | null;
-  keys: ReturnType<typeof submissionKeys>;
-}
-
-/** The values of a form's fields; a select without a chosen entry is null. */
-export function formValues(kit: FormKit): FormValues {
-  const values = new Map<string, string | null>();
-  for (const [name, value] of Object.entries(kit.values())) {
-    const control = kit.control(name);
-    values.set(name, control instanceof HTMLSelectElement && control.selectedIndex < 0 ? null : value);
-  }
-  return values;
-}
-
-/** The literal body of a district or village request: the values in single quotes, unencoded. */
-export function regionBody(dapilId: string, chosen: readonly string[]): string {
-  const [kabupaten = '', kecamatan] = chosen;
-  return kecamatan === undefined
-    ? `dapil_id=${dapilId}&kabupaten='${kabupaten}'&get_kecamatan='get'`
-    : `dapil_id=${dapilId}&kabupaten='${kabupaten}'&kecamatan='${kecamatan}'&get_kelurahan='get'`;
-}
+export const LOOKUP_PATH = 'android_app/dpt/select.php';
 
 /** A regency list of the lookup: entries whose value and label are both the regency's name. */
 function regencyNames(value: unknown): SelectOption[] | null {
@@ -107,55 +61,21 @@ const ROLL_TEXT_FIELDS = [
   'nama', 'nik', 'nkk', 'alamat', 'tps', 'rt', 'rw', 'kabupaten', 'kecamatan', 'kelurahan', 'tempat_lahir', 'tanggal_lahir',
 ] as const;
 
-export function registerScreens(shell: Shell) {
+export function registerScreens(shell: Shell, family: Family) {
   const { store, client, overlay, dialogs } = shell;
   const alert = (message: string) => dialogs.alert(message);
   const lookup = screenSlot<{ screen: OpenedScreen; kit: FormKit }>();
-  const family = screenSlot<OnScreen>();
 
   const openAddScreen = () => openScreen(shell, { title: ADD_TITLE, refresh: true, actionBar: 'hidden' });
 
   const nikCheck = (messageFor: (nik: string) => string) =>
     availableNikRule({ client, calegId: store.get('id_caleg') }, messageFor);
 
-  /** Mounts a form of the family with its rules, its photo area and its submit. */
-  function mountFamily(form: FormId, screen: OpenedScreen, onValid: () => void): OnScreen {
-    const actions: FormAction[] = formButtons(form).map((label, i) => ({ label, submit: i === 0 }));
-    const kit = mountForm(screen.area, {
-      items: kitItems(form, { calegName: store.get('nama_caleg') ?? '' }),
-      rules: formRules(form, form === 'B' ? nikCheck(nikTakenInForm) : undefined),
-      ...(form === 'B' || form === 'C' ? { dependsOn: { kecamatan: ['kabupaten'], kelurahan: ['kabupaten', 'kecamatan'] } } : {}),
-      actions,
-      signal: screen.signal,
-      overlay,
-      clearLabel: CLEAR_FIELD,
-      className: 'sp-form',
-      onValid: () => {
-        // A valid submission shows the progress form before the operation starts.
-        overlay.show('progress');
-        onValid();
-      },
-    });
-    const photo =
-      form === 'A' || form === 'B'
-        ? mountKtpPhoto(kit.photo('ktp'), {
-            photo: shell.platform.photo,
-            files: shell.platform.files,
-            overlay,
-            alert,
-            signal: screen.signal,
-          })
-        : null;
-    const state: OnScreen = { form, screen, kit, photo, keys: submissionKeys() };
-    family.put(screen, state);
-    return state;
-  }
-
   async function formCariPendukung(): Promise<void> {
     const screen = openAddScreen();
     if (!screen) return;
     if (registersWithoutRoll(store.get('provinsi_dapil'))) {
-      mountFamily('B', screen, () => void savePendukung());
+      family.mount('B', screen, { submit: () => void savePendukung() });
       const filling = setFormPendukung();
       overlay.hide();
       await filling;
@@ -189,7 +109,7 @@ export function registerScreens(shell: Shell) {
     if (!current) return;
     const { kit, screen } = current;
     kit.setValue('provinsi', store.get('provinsi_dapil') ?? '');
-    const reply = await client.getQuery(`${REGISTER_PATHS.regencies}?dapil_id=${store.get('id_dapil') ?? ''}`, {}, screen.signal);
+    const reply = await client.getQuery(`${REGION_PATHS.regencies}?dapil_id=${store.get('id_dapil') ?? ''}`, {}, screen.signal);
     if (!screen.isCurrent()) return;
     if (reply.ok && reply.value === 'error') {
       alert(OFFLINE);
@@ -211,7 +131,7 @@ export function registerScreens(shell: Shell) {
     if (!current) return;
     const { screen } = current;
     overlay.show('progress');
-    const reply = await client.postJson(REGISTER_PATHS.lookup, { ...body }, screen.signal);
+    const reply = await client.postJson(LOOKUP_PATH, { ...body }, screen.signal);
     if (!screen.isCurrent()) return;
     if (!reply.ok) {
       alert(OFFLINE);
@@ -229,13 +149,13 @@ export function registerScreens(shell: Shell) {
   async function formPendukung(records: unknown): Promise<void> {
     const screen = openAddScreen();
     if (!screen) return;
-    mountFamily('A', screen, () => void savePendukung());
+    family.mount('A', screen, { submit: () => void savePendukung() });
     setFormPendukungByDpt(records);
     overlay.hide();
   }
 
   function setFormPendukungByDpt(records: unknown): void {
-    const state = family.get();
+    const state = family.slot.get();
     if (!state || state.form !== 'A') return;
     const { kit } = state;
     kit.setValue('provinsi', store.get('provinsi_dapil') ?? '');
@@ -248,59 +168,14 @@ export function registerScreens(shell: Shell) {
   }
 
   async function setFormPendukung(): Promise<void> {
-    const state = family.get();
+    const state = family.slot.get();
     if (!state || state.form !== 'B') return;
     state.kit.setValue('provinsi', store.get('provinsi_dapil') ?? '');
-    await getWilayah(store.get('id_dapil'));
-  }
-
-  async function getWilayah(dapilId: string | null): Promise<void> {
-    const state = family.get();
-    if (!state || (state.form !== 'B' && state.form !== 'C')) return;
-    const { kit, screen } = state;
-    const id = dapilId ?? '';
-    const levels = (['kabupaten', 'kecamatan', 'kelurahan'] as const).map((name) => ({
-      select: kit.select(name),
-      first: OPTIONS[name][0],
-    }));
-    const cascade = createRegionCascade({
-      levels,
-      signal: screen.signal,
-      load: async (_level, chosen, signal) => {
-        overlay.show('opening');
-        const pending = client.postForm(REGISTER_PATHS.regions, regionBody(id, chosen), signal);
-        // The list fills when its reply comes; the form stays usable meanwhile.
-        overlay.hide();
-        const reply = await pending;
-        if (!reply.ok) return null;
-        const text = reply.text.trim();
-        if (text === 'error' || text === '"error"') {
-          alert(REGION_ERROR);
-          return null;
-        }
-        return readOptionList(parseJson(text)?.value);
-      },
-    });
-    const reply = await client.getQuery(`${REGISTER_PATHS.regencies}?dapil_id=${id}`, {}, screen.signal);
-    if (!screen.isCurrent()) return;
-    if (reply.ok && reply.value === 'error') {
-      alert(REGENCY_ERROR);
-      overlay.hide();
-      shell.loadShell('member');
-      return;
-    }
-    const entries = reply.ok ? readOptionList(reply.value) : null;
-    if (!entries) {
-      alert(REGENCY_FAILED);
-      overlay.hide();
-      shell.loadShell('member');
-      return;
-    }
-    cascade.fill(0, entries);
+    await family.getWilayah(store.get('id_dapil'));
   }
 
   async function savePendukung(): Promise<void> {
-    const state = family.get();
+    const state = family.slot.get();
     if (!state || (state.form !== 'A' && state.form !== 'B')) return;
     const photo = state.photo?.picked();
     if (!photo) {
@@ -332,7 +207,6 @@ export function registerScreens(shell: Shell) {
     formPendukung,
     setFormPendukungByDpt,
     setFormPendukung,
-    getWilayah,
     savePendukung,
   };
 }

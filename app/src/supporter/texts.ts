@@ -36,3 +36,27 @@ export const SAMPLE_KTP_ALT = 'Contoh foto KTP';
 export const PICKED_KTP_ALT = 'Foto KTP';
 /** Accessible name of the fields' clear buttons. */
 export const CLEAR_FIELD = 'Hapus isian';
+export const STORED_KTP_ALT = 'Foto KTP tersimpan';
+export const NO_STORED_KTP = 'Belum diinputkan file KTP';
+export const CHANGE_PHOTO_NOTE = [
+  'Setelah Update data dengan mengganti foto KTP',
+  'kemungkinan gambar yang ditampilkan masih gambar yang lama.',
+  'Jangan panik, disisi server sudah terupdate.',
+] as const;
+
+export const EDIT_BUTTON = 'Edit';
+export const EDIT_TEXTS = {
+  title: 'Edit Data Pendukung',
+  /** Directly followed by the server's message. */
+  loadError: 'Oups, something error',
+  loadFailed: 'Oups, something error, pastikan koneksi internet anda stabil. silahkan coba kembali',
+} as const;
+export const DELETE_TEXTS = {
+  title: 'Hapus',
+  question: 'Anda yakin untuk menghapus data ini?',
+  nik: 'NIK: ',
+  name: 'NAMA: ',
+  yes: 'Ya',
+  cancel: 'Batal',
+  failed: 'Pastikan anda memiliki akses internet',
+} as const;
