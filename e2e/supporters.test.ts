@@ -52,7 +52,7 @@ describe('the supporter list', () => {
     // Rows in server order, numbered on through the appended pages.
     const names = await page.locator('.sp-name').allTextContents();
     expect(names).toEqual(all.data.map((r) => r.nama));
-    expect(await rows.nth(22).locator('.sp-divider').textContent()).toMatch(/^23\. /);
+    expect(await rows.nth(22).locator('.sp-divider > span').textContent()).toMatch(/^23\. /);
 
     // The NIK of a row on the last page finds that row alone; its name in lower case finds it too.
     const wanted = all.data[21]!;
