@@ -210,15 +210,20 @@ describe('form C', () => {
     expect(b.app.platform.photo.clearCacheCount).toBe(1);
   });
 
-  it('"Batal" opens the list at the place it was opened with', async () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['10', '20', { limit: '10', offset: '20' }],
+    ['', '', { limit: '10', offset: '0' }],
+    ['sepuluh', '2.5', { limit: '10', offset: '0' }],
+  ])('"Batal" with the stored place %j, %j opens the list at %j', async (limit, offset, expected) => {
     const b = await openEdit(PAPUA_STORE, (http) => {
       http.on(REGION_PATHS.regencies, json([{ id: 3204, nama: 'BANDUNG' }]));
       http.on(EDIT_PATHS.getOne, json({ status: 'success', data: RECORD_C }));
     });
-    // The list was opened at offset 0 by the shell; the stored place is what counts.
-    b.app.platform.store.set('offsetData', '20');
+    // The shell opened the list at its first page; what is stored now is what counts.
+    b.app.platform.store.set('limitData', limit);
+    b.app.platform.store.set('offsetData', offset);
     await b.user.click(b.view().getByRole('button', { name: 'Batal' }));
     await b.app.settle();
-    expect(b.http.requestsTo(LIST_PATH).at(-1)!.query).toMatchObject({ limit: '10', offset: '20' });
+    expect(b.http.requestsTo(LIST_PATH).at(-1)!.query).toMatchObject(expected);
   });
 });
