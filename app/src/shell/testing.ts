@@ -43,7 +43,7 @@ export interface TestApp {
   screen(): BoundFunctions<typeof queries>;
   /** The content area (the sub-screen) of the shell on screen, for queries. */
   content(): BoundFunctions<typeof queries>;
-  /** Lets every reply that is not held arrive and every completion run. */
+  /** Lets every reply that is not held arrive and every completion run, until nothing new starts. */
   settle(): Promise<void>;
   /** Whether the loading overlay is up. */
   overlayShown(): boolean;
@@ -68,10 +68,17 @@ export function startTestApp(
   const host = createApp(root, platform, TEST_SETTINGS, opts.features ?? []);
   const dialogsHost = () => document.querySelector<HTMLElement>('.dialogs-host')!;
 
+  // Until a round starts no request and loads no shell: replies that start requests, and
+  // shells that load shells, are followed however long the chain.
   const settle = async () => {
-    for (let i = 0; i < 6; i++) {
+    for (let round = 0; ; round++) {
+      if (round > 100) throw new Error('the app never settles: requests or shell loads keep coming');
+      const requests = platform.http.requests.length;
+      const started = host.started;
       await platform.http.settle();
-      await host.started;
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (platform.http.requests.length === requests && host.started === started) return;
     }
   };
 

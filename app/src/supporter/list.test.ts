@@ -2,11 +2,10 @@ import { getByRole, queryByRole, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactError } from '../platform/ports.ts';
-import { createFakePlatform, FAKE_CAMPAIGN_BASE, json, networkError, text, type FakePlatform } from '../platform/fake/index.ts';
-import { createApp } from '../shell/boot.ts';
+import { FAKE_CAMPAIGN_BASE, json, networkError, text, type FakePlatform } from '../platform/fake/index.ts';
 import { supporterFeature } from './index.ts';
 import { LIST_PATH } from './list.ts';
-import { TEST_SETTINGS } from '../shell/testing.ts';
+import { startTestApp } from '../shell/testing.ts';
 
 const SESSION = {
   loginstatus: 'true',
@@ -53,25 +52,19 @@ function serve(platform: FakePlatform, all: readonly Supporter[], total: number 
   });
 }
 
-let root: HTMLElement | null = null;
 afterEach(() => {
   document.body.replaceChildren();
-  root = null;
 });
 
 async function boot(setup: (p: FakePlatform) => void, store: Record<string, string> = SESSION) {
-  const platform = createFakePlatform({ store });
-  setup(platform);
-  root = document.createElement('div');
-  document.body.append(root);
-  const host = createApp(root, platform, TEST_SETTINGS, [supporterFeature]);
-  host.loadShell('campaign');
-  await host.started;
-  await platform.http.settle();
-  return { platform, host, user: userEvent.setup() };
+  const app = startTestApp({ store, features: [supporterFeature] });
+  setup(app.platform);
+  app.host.loadShell('campaign');
+  await app.settle();
+  return { app, platform: app.platform, host: app.host, user: userEvent.setup() };
 }
 
-const content = () => document.querySelector<HTMLElement>('.shell-content')!;
+const content = () => getByRole(document.body, 'main');
 const rangeLabel = () => content().querySelector('.tk-paged-range')!.textContent;
 const rowTexts = () =>
   [...content().querySelectorAll<HTMLElement>('[role="listitem"]')].filter((r) => !r.hidden).map((r) => r.querySelector('.sp-divider > span')!.textContent!.trim());
