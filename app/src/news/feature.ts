@@ -4,7 +4,7 @@
 // the JavaScript the first screen needs.
 import { icons } from '../toolkit/icons.ts';
 import type { Feature, FooterItem, HeaderButton, PageEntry, Shell, ShellContribution } from '../shell/types.ts';
-import { ChannelMenu } from './channel-menu.ts';
+import type { ChannelMenu } from './channel-menu.ts';
 import type { NewsOperations } from './operations.ts';
 import type * as ReaderModuleExports from './reader.ts';
 import { DEFAULT_LIMIT } from './paging.ts';
@@ -24,24 +24,28 @@ export type ReaderModule = typeof ReaderModuleExports;
 function contribution(shell: Shell, load: () => Promise<ReaderModule>): ShellContribution {
   const channelButton = () =>
     shell.popupLayer.parentElement?.querySelector<HTMLElement>('[data-header-button="channel"]') ?? null;
-  const menu = new ChannelMenu({
-    layer: shell.popupLayer,
-    signal: shell.signal,
-    choose: (channel) => void ops.listByChannel(channel.id, DEFAULT_LIMIT, 0),
-    trigger: channelButton,
-  });
-  shell.onCloseMenus(() => menu.close());
+  // The menu comes with the screens: its button shows only once a news list is on screen.
+  let menu: ChannelMenu | null = null;
 
   let reader: NewsOperations | null = null;
   let loading: Promise<NewsOperations | null> | null = null;
   const getReader = () =>
     (loading ??= load().then(
-      (m) =>
-        (reader = m.createNewsReader({
+      (m) => {
+        const channels = new m.ChannelMenu({
+          layer: shell.popupLayer,
+          signal: shell.signal,
+          choose: (channel) => void ops.listByChannel(channel.id, DEFAULT_LIMIT, 0),
+          trigger: channelButton,
+        });
+        menu = channels;
+        shell.onCloseMenus(() => channels.close());
+        return (reader = m.createNewsReader({
           shell,
           client: m.createNewsClient(shell.platform.http, shell.settings.news_server_base),
-          menu,
-        })),
+          menu: channels,
+        }));
+      },
       (err: unknown) => {
         // A later tap tries again.
         loading = null;
@@ -91,7 +95,7 @@ function contribution(shell: Shell, load: () => Promise<ReaderModule>): ShellCon
       side: 'right',
       order: ORDER.channel,
       hiddenAtStart: true,
-      onTap: () => menu.toggle(),
+      onTap: () => menu?.toggle(),
     },
   ];
   const footerItems: FooterItem[] =

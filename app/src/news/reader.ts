@@ -193,3 +193,4 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
 }
 
 export { createNewsClient } from './client.ts';
+export { ChannelMenu } from './channel-menu.ts';
