@@ -33,6 +33,9 @@ describe('the built app', () => {
     ['gzip', 'gzip'],
     ['identity', null],
     ['', null],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
   ])('sends a hashed asset to "Accept-Encoding: %s" as %s, kept for a year', async (accept, encoding) => {
     const res = await server.fetch('assets/index-AbC_12-x.js', { headers: { 'Accept-Encoding': accept } });
     expect(res.status).toBe(200);
@@ -49,6 +52,24 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-cache');
     if (name === 'settings.json') expect(await res.json()).toMatchObject({ campaign_server_base: server.baseUrl });
+  });
+
+  it.each(['assets/none-AbC_12-x.js', 'assets/index-AbC_12-x.js.br', 'assets/..%2Findex.html', 'assets/'])('has no asset "%s"', async (name) => {
+    const res = await server.fetch(name);
+    expect(res.status).toBe(404);
+  });
+
+  it('answers a repeat of a hashed asset with 304 when it has not changed', async () => {
+    const first = await server.fetch('assets/index-AbC_12-x.js', { headers: { 'Accept-Encoding': 'br' } });
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^".+"$/);
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      http.get(new URL('assets/index-AbC_12-x.js', server.baseUrl), { headers: { 'If-None-Match': etag! } }, (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      }).on('error', reject);
+    });
+    expect(status).toBe(304);
   });
 
   it('answers a repeat of index.html with 304 when it has not changed', async () => {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { NEWS_IMAGE_PREFIX } from '../app.ts';
 import type { PictureLinks } from '../uploads/links.ts';
+import { assetRoutes } from './assets.ts';
 
 export interface FileRouteOptions {
   storageDir: string;
@@ -65,9 +66,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (app, opts
     await app.register(fastifyStatic, { ...appFiles, root: opts.appDir, prefix: '/', index: 'index.html' });
     // The build writes .br and .gz beside each hashed asset; only assets/ has them.
     const assets = path.join(opts.appDir, 'assets');
-    if (fs.existsSync(assets)) {
-      await app.register(fastifyStatic, { ...appFiles, root: assets, prefix: '/assets/', index: false, preCompressed: true });
-    }
+    if (fs.existsSync(assets)) await app.register(assetRoutes, { dir: assets, cacheControlOf });
   }
 };
 
