@@ -49,7 +49,7 @@ export function supporterList(shell: Shell): ShellContribution {
       <span>${n}. ${row.created_at}</span>
       ${row.id === null
         ? nothing
-        : html`<button type="button" class="btn btn-quiet sp-edit-btn" @click=${() => void shell.call('editPendukung', row.id!)}>
+        : html`<button type="button" class="btn btn-quiet sp-edit-btn" data-search-skip @click=${() => void shell.call('editPendukung', row.id!)}>
             ${icons.edit}<span>${EDIT_BUTTON}</span>
           </button>`}
     </div>

@@ -39,6 +39,16 @@ describe('list view', () => {
     expect(view.rows.every((r) => !r.hidden)).toBe(true);
   });
 
+  it('leaves the labels of controls marked data-search-skip out of the search', async () => {
+    const user = userEvent.setup();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const view = createListView(container);
+    view.append([html`<span>EDI SUPRIADI</span><button data-search-skip>Edit</button>`, html`<span>SITI</span><button data-search-skip>Edit</button>`]);
+    await user.type(view.search, 'edi');
+    expect(view.rows.map((r) => r.hidden)).toEqual([false, true]);
+  });
+
   it('clear() empties the list and keeps the search for rows that follow', async () => {
     const user = userEvent.setup();
     const container = document.createElement('div');

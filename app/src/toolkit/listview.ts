@@ -22,10 +22,13 @@ export interface ListViewOptions {
 
 const SKIPPED = new Set(['SCRIPT', 'STYLE', 'TEMPLATE']);
 
-/** The text a member sees in a row: hidden parts do not count. */
+/**
+ * The text a member sees in a row: hidden parts do not count, nor the labels of a row's own
+ * controls marked `data-search-skip` (every row's "Edit" would match a search for "edi").
+ */
 function visibleText(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
-  if (node instanceof Element && (SKIPPED.has(node.tagName) || node.hasAttribute('hidden'))) return '';
+  if (node instanceof Element && (SKIPPED.has(node.tagName) || node.hasAttribute('hidden') || node.hasAttribute('data-search-skip'))) return '';
   let text = '';
   for (const child of node.childNodes) text += visibleText(child);
   return text;
