@@ -82,7 +82,7 @@ async function tapLoadMore(platform: FakePlatform, user: ReturnType<typeof userE
 
 describe('supporter list', () => {
   it('opens on the first page and sends the page request with its fields in order', async () => {
-    const { platform } = await boot((p) => serve(p, supporters(3)));
+    const { app, platform } = await boot((p) => serve(p, supporters(3)));
     const [req, ...more] = platform.http.requestsTo(LIST_PATH);
     expect(more).toHaveLength(0);
     expect(req!.method).toBe('GET');
@@ -92,20 +92,18 @@ describe('supporter list', () => {
     expect(platform.store.get('limitData')).toBe('10');
     expect(platform.store.get('offsetData')).toBe('0');
 
-    expect(document.querySelector('.hdr-title')!.textContent).toBe('Daftar Pendukung');
-    const actions = document.querySelector<HTMLElement>('.hdr-actions')!;
-    expect(actions.hidden).toBe(false);
-    expect(within(actions).getByRole('button', { name: 'Reload Data' })).toBeTruthy();
-    expect(document.querySelector('[data-footer-item="dukungan"]')!.classList.contains('active')).toBe(true);
+    expect(app.screen().getByRole('heading', { level: 1 }).textContent).toBe('Daftar Pendukung');
+    expect(app.screen().getByRole('button', { name: 'Reload Data' })).toBeTruthy();
+    expect(app.screen().getByRole('button', { current: 'page' }).textContent!.trim()).toBe('Dukungan');
 
-    const first = content().querySelector('[role="listitem"]')!;
-    expect(first.querySelector('.sp-divider > span')!.textContent!.trim()).toBe('1. 2024-03-01 10:00:00');
-    expect(within(first.querySelector<HTMLElement>('.sp-divider')!).getByRole('button', { name: 'Edit' })).toBeTruthy();
-    expect(first.querySelector('.sp-name')!.textContent).toBe('Pendukung 1');
-    expect(first.querySelector('.sp-nik')!.textContent).toBe('3201010101901000');
-    expect(first.querySelector('.sp-address')!.textContent).toBe('Jl. Mawar 1, Sukamaju, Cibeunying, Kota Bandung');
-    expect(first.querySelector('.sp-phone')!.textContent).toContain('08123100000');
-    expect(document.querySelector('.tk-overlay')!.hasAttribute('hidden')).toBe(true);
+    const first = within(app.content().getAllByRole('listitem')[0]!);
+    expect(first.getByText('1. 2024-03-01 10:00:00')).toBeTruthy();
+    expect(first.getByRole('button', { name: 'Edit' })).toBeTruthy();
+    expect(first.getByRole('heading', { name: 'Pendukung 1' })).toBeTruthy();
+    expect(first.getByText('3201010101901000')).toBeTruthy();
+    expect(first.getByText('Jl. Mawar 1, Sukamaju, Cibeunying, Kota Bandung')).toBeTruthy();
+    expect(first.getByText('08123100000')).toBeTruthy();
+    expect(app.overlayShown()).toBe(false);
     platform.http.assertAllHandled();
   });
 
@@ -220,7 +218,7 @@ describe('supporter list', () => {
     const { platform, user } = await boot((p) => serve(p, supporters(25)));
     await tapLoadMore(platform, user);
     await tapLoadMore(platform, user);
-    await user.click(within(document.querySelector<HTMLElement>('.hdr-actions')!).getByRole('button', { name: 'Reload Data' }));
+    await user.click(getByRole(document.body, 'button', { name: 'Reload Data' }));
     await platform.http.settle();
     expect(platform.http.requestsTo(LIST_PATH).map((r) => r.query['offset'])).toEqual(['0', '10', '20', '0']);
     expect(rowTexts()[0]).toMatch(/^1\. /);
@@ -233,7 +231,7 @@ describe('supporter list', () => {
     const late = platform.http.hold(LIST_PATH);
     await user.click(loadMore()!);
     await late.arrived;
-    await user.click(within(document.querySelector<HTMLElement>('.hdr-actions')!).getByRole('button', { name: 'Reload Data' }));
+    await user.click(getByRole(document.body, 'button', { name: 'Reload Data' }));
     await platform.http.settle();
     await late.release();
     await platform.http.settle();
