@@ -32,7 +32,7 @@ afterEach(() => app.platform.http.assertAllHandled());
 const ui = () => app.screen();
 const shell = () => app.host.current!;
 const cardTitles = () => [...app.root.querySelectorAll('.nw-card .nw-title')].map((el) => el.textContent);
-const title = () => app.root.querySelector('.hdr-title')?.textContent;
+const title = () => app.screen().queryByRole('heading', { level: 1 })?.textContent;
 const button = (name: string) => ui().queryByRole('button', { name });
 const newsRequests = () => app.platform.http.requests.filter((r) => r.url.startsWith('https://news.test/'));
 const lastPageQuery = (path: string = NEWS_PATHS.page) => app.platform.http.requestsTo(path).at(-1)?.query;

@@ -71,19 +71,20 @@ async function startMember(store: Record<string, string> = STORE): Promise<void>
   await app.settle();
 }
 
+/** The header as a member sees it: its title and which of its buttons show. */
 function header() {
-  const el = app.root.querySelector<HTMLElement>('.shell-header')!;
-  const shown = (id: string) => el.querySelector<HTMLElement>(`[data-header-button="${id}"]`)?.hidden === false;
+  const banner = within(app.screen().getByRole('banner'));
+  const shown = (name: string) => banner.queryByRole('button', { name }) !== null;
   return {
-    title: el.querySelector('.hdr-title')!.textContent,
-    home: shown('home'),
-    back: shown('back'),
-    channel: shown('channel'),
+    title: banner.getByRole('heading', { level: 1 }).textContent,
+    home: shown('Home'),
+    back: shown('Kembali'),
+    channel: shown('Channel'),
   };
 }
 
-const footerShown = () => !app.root.querySelector<HTMLElement>('.shell-footer')!.hidden;
-const content = () => within(app.root.querySelector<HTMLElement>('.shell-content')!);
+const footerShown = () => app.screen().queryByRole('contentinfo') !== null;
+const content = () => app.content();
 
 function openProfileMenu() {
   app.screen().getByRole('button', { name: 'Profile' }).click();
