@@ -111,8 +111,8 @@ describe('report upload reply', () => {
   });
 
   it.each([
-    ['unresolved', 'Error url File not found'],
-    ['unreadable', 'gagal mendapatkan file File not found'],
+    ['unresolved', 'Error urlFile not found'],
+    ['unreadable', 'gagal mendapatkan fileFile not found'],
   ] as const)('a picture whose reference is %s stops the upload before anything is sent', async (kind, alert) => {
     const { http, deps, seen } = setup();
     const pictures = [heldPicture(1), heldPicture(2)];

@@ -19,11 +19,11 @@ export interface UploadPicture {
   read(signal: AbortSignal): Promise<PictureContent>;
 }
 
-/** The alert for a picture that cannot be read: the kind's words, then the platform's text. */
+/** The alert for a picture that cannot be read: the kind's words, the platform's text right after. */
 export function readFailureText(err: unknown): string {
   const unresolved = err instanceof FileReadError && err.kind === 'unresolved';
   const text = err instanceof Error ? err.message : String(err);
-  return (unresolved ? READ_UNRESOLVED : READ_FAILED) + ' ' + text;
+  return (unresolved ? READ_UNRESOLVED : READ_FAILED) + text;
 }
 
 /** The alert that shows an upload's reply, by how it came back. */

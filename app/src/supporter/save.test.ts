@@ -230,6 +230,7 @@ describe('the whole-form posts', () => {
     ['a success', json({ status: 'success', message: 'Data pendukung berhasil diupdate' }), ['hide', 'alert Data pendukung berhasil diupdate', 'list 10 0']],
     ['status "error"', json({ status: 'error', message: 'Gagal, data tidak ditemukan' }, 404), ['hide', 'alert Gagal, data tidak ditemukan']],
     ['a reply that is not JSON', text('<html>'), ['hide', 'alert Oups error, silahkan coba kembali']],
+    ['a JSON list', json([{ status: 'success', message: 'x' }]), ['hide', 'alert Oups error, silahkan coba kembali']],
     ['no reply', networkError(), ['hide', 'alert Oups error, silahkan coba kembali']],
   ])('form D: %s', async (_name, reply, expected) => {
     const { http, ctx, log } = setup();

@@ -1,6 +1,7 @@
 // Sending a valid supporter form: the create upload, the two update uploads, and the two
 // whole-form posts of the edit forms, with their field lists, encodings, replies and alerts.
 import { isStatusSuccess, type CampaignClient, type Fields, type UploadFile } from '../session/client.ts';
+import { isPlainObject } from '../toolkit/replies.ts';
 import { delay } from '../toolkit/scope.ts';
 import { fieldNames, type FormId } from './forms.ts';
 
@@ -206,11 +207,11 @@ export async function sendJsonPost(ctx: SaveContext, values: FormValues): Promis
   if (!reply.ok && reply.reason === 'aborted') return;
   ctx.overlay.hide();
   const value = reply.ok ? reply.value : undefined;
-  if (typeof value !== 'object' || value === null) {
+  if (!isPlainObject(value)) {
     ctx.alert(SAVE_TEXTS.jsonPostFailed);
     return;
   }
-  const { status, message } = value as { status?: unknown; message?: unknown };
+  const { status, message } = value;
   ctx.alert(typeof message === 'string' ? message : message === undefined || message === null ? '' : JSON.stringify(message));
   if (status === 'success') ctx.openFirstPage();
 }
