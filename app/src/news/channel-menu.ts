@@ -45,7 +45,7 @@ export class ChannelMenu {
       content: (popup) =>
         html`<div class="nw-menu-head">
             <h2 class="menu-heading nw-menu-heading" id=${`${id}-heading`}>${LABELS.channel}</h2>
-            <button type="button" class="nw-menu-close" @click=${() => popup.close(true)}>
+            <button type="button" class="btn btn-quiet nw-menu-close" @click=${() => popup.close(true)}>
               ${icons.close}<span>${LABELS.close}</span>
             </button>
           </div>

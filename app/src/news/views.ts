@@ -39,7 +39,7 @@ const picture = (src: string | null) => (src === null ? nothing : html`<img clas
 
 function card(item: NewsItem, vm: ListViewModel): TemplateResult {
   const onChannel = vm.onChannel;
-  return html`<article class="nw-card" data-news-card=${item.id_berita}>
+  return html`<article class="card nw-card" data-news-card=${item.id_berita}>
     ${picture(thumbUrl(vm.imageBase, item))}
     <div class="nw-card-body">
       ${onChannel
@@ -97,7 +97,7 @@ export function listView(vm: ListViewModel): TemplateResult {
 }
 
 function detail(item: NewsItem, imageBase: string): TemplateResult {
-  return html`<article class="nw-detail-item" data-news-detail=${item.id_berita}>
+  return html`<article class="card nw-detail-item" data-news-detail=${item.id_berita}>
     ${picture(detailUrl(imageBase, item))}
     <div class="nw-card-body">
       ${channelChip(item)}

@@ -45,7 +45,7 @@ export function partyProfileView(): TemplateResult {
     </section>`;
   return html`<div class="pf-screen pf-party" data-screen="profilePartai">
     <img class="pf-banner-small" src=${BANNER_SMALL} alt=${PARTY_NAME} />
-    <div class="pf-panel">
+    <div class="card pf-panel">
       ${section(p.headings.asas, html`<p class="pf-justify">${p.asas}</p>`)}
       ${section(p.headings.visi, html`<p class="pf-justify">${p.visi}</p>`)}
       ${section(
@@ -162,7 +162,7 @@ export function emptyMember(): MemberData {
 function memberList(heading: string, rows: MemberRow[]): TemplateResult {
   return html`<section class="pf-member-list" aria-label=${heading}>
     <h2 class="pf-divider">${heading}</h2>
-    <dl class="pf-rows">
+    <dl class="card pf-rows">
       ${rows.map(
         (r) => html`<div class="pf-row">
           <dt class="pf-row-caption">${r.caption}</dt>

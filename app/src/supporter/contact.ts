@@ -29,8 +29,9 @@ export function openContactPopup(layer: HTMLElement, signal: AbortSignal, onOke:
     describedBy: `${id}-msg`,
     modal: true,
     closeOnOutsideTap: true,
-    backdropClass: 'sp-popup-backdrop',
-    panelClass: 'sp-popup',
+    // The dialog card, under the loading overlay (the alert that follows a save sits above it).
+    backdropClass: 'tk-dialog-backdrop sp-popup-backdrop',
+    panelClass: 'tk-dialog sp-popup',
     initialFocus: (panel) => panel.querySelector<HTMLElement>('.sp-popup-ok'),
     onOpenChange: (open) => {
       if (!open) scope.end();

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2e, type E2e } from './harness.ts';
+
+let e2e: E2e;
+
+beforeAll(async () => {
+  e2e = await startE2e();
+});
+afterAll(() => e2e?.close());
+
+describe('the first screen', () => {
+  it('asks for the settings and the banner once, beside the script, and for no missing favicon', async () => {
+    const { context } = await e2e.openApp();
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // Who started each request: the page's own markup ("parser") or a script.
+    const startedBy = new Map<string, string>();
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Network.requestWillBeSent', (e) => startedBy.set(new URL(e.request.url).pathname, e.initiator.type));
+    await cdp.send('Network.enable');
+    await page.goto(e2e.appUrl);
+    await page.getByLabel('Username:').waitFor();
+    // The header bar and the banner are in the page itself, before any script runs.
+    const served = await (await e2e.server.fetch('')).text();
+    expect(served).toMatch(/<header class="shell-header">[\s\S]*<img class="banner" src="\.\/banner\.svg"/);
+    expect(asked.filter((p) => p === '/settings.json')).toHaveLength(1);
+    expect(asked.filter((p) => p === '/banner.svg')).toHaveLength(1);
+    expect(startedBy.get('/settings.json')).toBe('parser');
+    expect(startedBy.get('/banner.svg')).toBe('parser');
+    expect(asked).not.toContain('/favicon.ico');
+  });
+
+  it('names an icon and a web manifest for installing the app', async () => {
+    const { page } = await e2e.openApp();
+    await page.getByLabel('Username:').waitFor();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const res = await e2e.server.fetch(href!.replace(/^\.\//, ''));
+    expect(res.headers.get('content-type')).toContain('application/manifest+json');
+    const manifest = (await res.json()) as { name: string; display: string; theme_color: string; icons: { src: string; sizes: string }[] };
+    expect(manifest).toMatchObject({ name: 'Partai Tolvana - Verandis', display: 'standalone', theme_color: '#b3151b' });
+    for (const icon of manifest.icons) expect((await e2e.server.fetch(icon.src)).status).toBe(200);
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect((await e2e.server.fetch(favicon!.replace(/^\.\//, ''))).status).toBe(200);
+  });
+});
