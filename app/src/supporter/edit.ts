@@ -265,8 +265,8 @@ export function editScreens(shell: Shell, family: Family) {
       describedBy: `${id}-question`,
       modal: true,
       closeOnOutsideTap: false,
-      backdropClass: 'sp-popup-backdrop',
-      panelClass: 'sp-popup sp-delete',
+      backdropClass: 'tk-dialog-backdrop sp-popup-backdrop',
+      panelClass: 'tk-dialog sp-popup sp-delete',
       initialFocus: (panel) => panel.querySelector<HTMLElement>('.sp-delete-cancel'),
       content: (p) => html`<form
         name="formDeletePendukung"

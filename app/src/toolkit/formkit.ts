@@ -240,7 +240,7 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
   const actionOf = (a: FormAction): TemplateResult =>
     html`<button
       type=${a.submit ? 'submit' : 'button'}
-      class=${a.submit ? 'fk-action fk-submit' : 'fk-action'}
+      class=${a.submit ? 'btn btn-primary fk-action fk-submit' : 'btn btn-secondary fk-action'}
       ?data-overlay-ontap=${a.overlayOnTap ?? false}
       @click=${a.onTap && !a.submit ? () => !opts.signal.aborted && a.onTap!() : nothing}
     >
