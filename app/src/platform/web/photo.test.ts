@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileReadError, type PhotoOptions } from '../ports.ts';
 import { createWebFiles, WebFileCache } from './files.ts';
 import { createWebPhoto } from './photo.ts';
-import { fitWithin, pickPhoto, type ImageEnv } from './photo-picker.ts';
+import { FOCUS_SETTLE_MS, fitWithin, pickPhoto, type ImageEnv } from './photo-picker.ts';
 
 const BASE: PhotoOptions = { source: 'gallery', quality: 50, correctOrientation: true, saveToAlbum: true };
 
@@ -55,7 +55,10 @@ function answerInput(answer: File | 'cancel') {
 
 const photoFile = () => new File(['raw camera bytes'], 'IMG_1.jpg', { type: 'image/jpeg' });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('fitWithin', () => {
   it.each`
@@ -125,6 +128,33 @@ describe('web photo picker', () => {
     const failed = await pickPhoto(BASE, cache, undefined, fakeEnv().env);
     expect(failed).toEqual({ kind: 'failed', message: 'The chosen file is not a picture that can be read' });
     expect(cache.size).toBe(0);
+  });
+
+  // Browsers that never fire `cancel`: the page's focus coming back ends the pick.
+  it.each<[string, ('focus' | 'change' | number)[], 'picked' | 'cancelled']>([
+    ['focus back and no file reported', ['focus', FOCUS_SETTLE_MS], 'cancelled'],
+    ['the file reported shortly after focus', ['focus', FOCUS_SETTLE_MS - 50, 'change'], 'picked'],
+    ['focus after the file was reported', ['change', 'focus', FOCUS_SETTLE_MS], 'picked'],
+  ])('%s', async (_what, steps, kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const seen: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      seen.push(this);
+    });
+    const cache = new WebFileCache();
+    const pending = pickPhoto(BASE, cache, undefined, fakeEnv().env);
+    const input = seen[0]!;
+    for (const step of steps) {
+      if (step === 'focus') window.dispatchEvent(new Event('focus'));
+      else if (typeof step === 'number') vi.advanceTimersByTime(step);
+      else {
+        Object.defineProperty(input, 'files', { value: [photoFile()], configurable: true });
+        input.dispatchEvent(new Event('change'));
+      }
+    }
+    expect((await pending).kind).toBe(kind);
+    expect(cache.size).toBe(kind === 'picked' ? 1 : 0);
+    expect(input.isConnected).toBe(false);
   });
 
   it('an abort while the picker is open ends the pick as cancelled and removes the input', async () => {
