@@ -142,6 +142,15 @@ describe.each(TWINS)('the $name report list', (kind, twin) => {
     expect(overlayShown()).toBe(false);
   });
 
+  it('a report without pictures shows an empty frame and loads no picture', async () => {
+    const all = rows(3);
+    all[1]!['thumb'] = '';
+    all[2]!['thumb'] = '  ';
+    await open((p) => serve(p, all));
+    expect(shownRows().map((r) => r.querySelectorAll('img').length)).toEqual([1, 0, 0]);
+    expect(shownRows().map((r) => r.querySelectorAll('.rp-thumb').length)).toEqual([1, 1, 1]);
+  });
+
   it('the search box filters first and appended rows, ignoring case', async () => {
     const all = rows(15);
     all[2]!['keterangan'] = 'Spanduk di PASAR baru';

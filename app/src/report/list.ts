@@ -48,7 +48,10 @@ export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
         <span class="rp-count">${row.jumlah}</span>
       </div>
       <button type="button" class="rp-entry" ?disabled=${!editable} @click=${() => row.id !== null && void callOp(shell, ops.edit, row.id)}>
-        <img class="rp-thumb" src=${shell.client.url(row.thumb)} width="100" height="100" alt="" loading="lazy" />
+        ${row.thumb
+          ? html`<img class="rp-thumb" src=${shell.client.url(row.thumb)} width="100" height="100" alt="" loading="lazy" />`
+          : // A report without pictures: an empty frame, not the server's root loaded as a picture.
+            html`<span class="rp-thumb rp-thumb-none" aria-hidden="true">${icons.picture}</span>`}
         <span class="rp-text">
           <span class="rp-name">${row.nama}</span>
           <span class="rp-description">${row.keterangan}</span>
