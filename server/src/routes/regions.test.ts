@@ -47,6 +47,24 @@ describe('district and village lists (literal bodies with quoted values)', () =>
     expect(villages.every((v) => v.id.startsWith('917103'))).toBe(true);
   });
 
+  it('lists every district and village in byte order of the names, whatever the engine\'s collation', async () => {
+    // Names whose order depends on the collation: punctuation, case and spaces.
+    const odd = ['KEL-D', 'KEL. B', 'KELA', 'Kel c'].map((nama, i) => ({ id: 9171039901 + i, kecamatan_id: 917103, nama }));
+    await server.db.insertInto('kelurahan').values(odd).execute();
+    const inOrder = (list: Region[]) => list.map((r) => r.nama).every((name, i, names) => i === 0 || Buffer.compare(Buffer.from(names[i - 1]!), Buffer.from(name)) <= 0);
+    for (const member of [papua1, demo1]) {
+      const regencies = (await server.get(`android_app/wilayah/get_kabupaten.php?dapil_id=${dapil(member)}`, member.token)).json() as Region[];
+      for (const regency of regencies) {
+        const districts = (await byDapil(`dapil_id=${dapil(member)}&kabupaten='${regency.id}'&get_kecamatan='get'`, member.token)).json() as Region[];
+        expect(inOrder(districts), regency.nama).toBe(true);
+        for (const district of districts) {
+          const villages = (await byDapil(`dapil_id=${dapil(member)}&kabupaten='${regency.id}'&kecamatan='${district.id}'&get_kelurahan='get'`, member.token)).json() as Region[];
+          expect(inOrder(villages), district.nama).toBe(true);
+        }
+      }
+    }
+  });
+
   it('answers an empty list for a list set back to its placeholder', async () => {
     const res = await byDapil(`dapil_id=${dapil(papua1)}&kabupaten='-1'&get_kecamatan='get'`, papua1.token);
     expect(res.json()).toEqual([]);

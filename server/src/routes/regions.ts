@@ -2,6 +2,7 @@
 // villages below one of them.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Member } from '../db/types.ts';
+import { byBytes } from '../db/text.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, objectBody, type Fields } from '../http/input.ts';
 import { refuse, sendJson } from '../http/replies.ts';
@@ -77,7 +78,7 @@ export const regionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
         .selectFrom('kecamatan')
         .select(['id', 'nama'])
         .where('kabupaten_id', '=', kabupaten)
-        .orderBy('nama')
+        .orderBy(byBytes(db, 'nama'))
         .execute();
       return sendJson(reply, rows.map((r) => ({ id: String(r.id), nama: r.nama })));
     }
@@ -90,7 +91,7 @@ export const regionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       .select(['kelurahan.id', 'kelurahan.nama'])
       .where('kecamatan.id', '=', kecamatan)
       .where('kecamatan.kabupaten_id', '=', kabupaten)
-      .orderBy('kelurahan.nama')
+      .orderBy(byBytes(db, 'kelurahan.nama'))
       .execute();
     return sendJson(reply, rows.map((r) => ({ id: String(r.id), nama: r.nama })));
   });

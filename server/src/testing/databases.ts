@@ -33,7 +33,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   if (TEST_ENGINE === 'sqlite') return { databaseUrl: undefined, drop: async () => undefined };
   // A name we make ourselves from hex digits, so it can be written into the statement.
   const name = `campaign_test_${randomBytes(8).toString('hex')}`;
-  await asAdmin(`CREATE DATABASE ${name}`);
+  // A collation like a deployment's (ICU, en-US), not byte order, so ordering the engine does itself shows.
+  await asAdmin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C.UTF-8'`);
   const url = new URL(adminUrl());
   url.pathname = `/${name}`;
   return {
