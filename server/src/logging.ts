@@ -1,6 +1,6 @@
 // Request logs hold the method and path only: query strings and bodies may carry personal data
 // (NIKs, names) and headers carry session tokens. One line per request, written when it is
-// answered (Fastify's own "incoming" line is left out).
+// answered (Fastify's own "incoming" line is left out), at a level that follows its outcome.
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
@@ -19,12 +19,20 @@ function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/**
+ * One line per answered request: at `debug` when it went well, at `info` when it was refused (4xx),
+ * at `error` when the server failed. A busy server at `info` then writes only what someone may
+ * need to look at; writing a line for every success cost a tenth or more of its throughput.
+ */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const status = reply.statusCode;
+    const line = () => ({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 });
+    if (error) reply.log.error({ ...line(), err: { message: error.message } }, 'request errored');
+    else if (status >= 500) reply.log.error(line(), 'request completed');
+    else if (status >= 400) reply.log.info(line(), 'request completed');
+    else if (reply.log.level === 'debug' || reply.log.level === 'trace') reply.log.debug(line(), 'request completed');
   }
 }
