@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_ENGINE } from '../testing/databases.ts';
 import { startTestServer, type LoginResult, type TestServer } from '../testing/harness.ts';
 import { isRefusal } from '../testing/forms.ts';
 
@@ -13,8 +15,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const KINDS = [
-  { name: 'atribut', rowFields: ['created_at', 'id', 'jumlah', 'keterangan', 'nama', 'thumb'], count: 12, kindField: 'atribut_id' },
-  { name: 'kegiatan', rowFields: ['created_at', 'id', 'jumlah', 'keterangan', 'nama', 'tanggal', 'tempat', 'thumb'], count: 4, kindField: 'kegiatan_id' },
+  { name: 'atribut', rowFields: ['created_at', 'id', 'jumlah', 'keterangan', 'nama', 'thumb'], count: 12, kindField: 'atribut_id', tables: ['atribut_reports', 'atribut_kinds'] },
+  { name: 'kegiatan', rowFields: ['created_at', 'id', 'jumlah', 'keterangan', 'nama', 'tanggal', 'tempat', 'thumb'], count: 4, kindField: 'kegiatan_id', tables: ['kegiatan_reports', 'kegiatan_kinds'] },
 ] as const;
 const listPath = (kind: string, m: LoginResult, limit: number | string = 10, offset: number | string = 0) =>
   `android_app/${kind}s/list_laporan.php?pendukung_id=${m.record['id']}&limit=${limit}&offset=${offset}`;
@@ -72,5 +74,42 @@ describe('attribute kinds', () => {
     ['not an id', "1' OR '1'='1", () => demo1.token],
   ])('answers "error": %s', async (_n, calegId, token) => {
     expect(isRefusal('error', await server.get(`android_app/atributs/list.php?caleg_id=${encodeURIComponent(calegId)}`, token()))).toBe(true);
+  });
+});
+
+describe('a report whose kind row is gone', () => {
+  let orphans: TestServer;
+  let member: LoginResult;
+  beforeAll(async () => {
+    orphans = await startTestServer({ voterCount: 10 });
+    member = await orphans.login('demo1');
+  });
+  afterAll(() => orphans.close());
+
+  /** Deletes the kind of the member's latest report; the schema forbids that, so its check is lifted first. */
+  async function removeKind(reports: string, kinds: string, column: string): Promise<void> {
+    const { db } = orphans;
+    const kindId = sql.ref(`${reports}.${column}`);
+    const where = sql`${sql.table(kinds)}.id = (select ${kindId} from ${sql.table(reports)} where member_id = ${Number(member.record['id'])} order by created_at desc, id desc limit 1)`;
+    if (TEST_ENGINE === 'sqlite') {
+      await sql`PRAGMA foreign_keys = OFF`.execute(db);
+      await sql`delete from ${sql.table(kinds)} where ${where}`.execute(db);
+      await sql`PRAGMA foreign_keys = ON`.execute(db);
+    } else {
+      await sql`alter table ${sql.table(reports)} drop constraint ${sql.id(`${reports}_${column}_fkey`)}`.execute(db);
+      await sql`delete from ${sql.table(kinds)} where ${where}`.execute(db);
+    }
+  }
+
+  it.each(KINDS)('$name: still listed with an empty name, the pages hold as many rows as the total', async ({ name, count, kindField, tables }) => {
+    await removeKind(tables[0], tables[1], kindField);
+    const page = async (offset: number) =>
+      (await orphans.get(listPath(name, member, 10, offset), member.token)).json() as { total: number; data: { nama: string }[] };
+    const first = await page(0);
+    const rows = count > 10 ? [...first.data, ...(await page(10)).data] : first.data;
+    expect(first.total).toBe(count);
+    expect(rows).toHaveLength(count);
+    expect(rows[0]!.nama).toBe('');
+    expect(rows.filter((r) => r.nama !== '').length).toBeGreaterThan(0);
   });
 });

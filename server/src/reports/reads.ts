@@ -80,14 +80,19 @@ export const reportRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }> =
       if (q.error) return refuse(reply, 'status', q.error, refusalMessage(q.error));
       const mine = anyDb(db).selectFrom(kind.reports as string).where(`${kind.reports}.member_id`, '=', me.id);
       const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      // Every report counted is listed: one whose kind row is gone comes with an empty name.
       const rows = (await mine
-        .innerJoin(kind.kinds as string, `${kind.kinds}.id`, `${kind.reports}.${kind.kindColumn}`)
-        .select(kind.listColumns.map((c) => (c === 'nama' ? `${kind.kinds}.nama` : `${kind.reports}.${c}`)))
+        .leftJoin(kind.kinds as string, `${kind.kinds}.id`, `${kind.reports}.${kind.kindColumn}`)
+        .select((eb) =>
+          kind.listColumns.map((c) =>
+            c === 'nama' ? eb.fn.coalesce(`${kind.kinds}.nama`, eb.val('')).as('nama') : `${kind.reports}.${c}`,
+          ),
+        )
         .orderBy(`${kind.reports}.created_at`, 'desc')
         .orderBy(`${kind.reports}.id`, 'desc')
         .limit(q.page.limit)
         .offset(q.page.offset)
-        .execute()) as ({ id: number } & Record<string, unknown>)[];
+        .execute()) as unknown as ({ id: number } & Record<string, unknown>)[];
       const pictures = await picturesOf(db, kind, rows.map((r) => r.id));
       const data = rows.map((r) => ({ ...r, thumb: links.sign(pictures.get(r.id)?.[0]?.thumb_path ?? '') }));
       return sendJson(reply, { total: Number(total), data });
