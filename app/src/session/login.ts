@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import type { NetworkInfo } from '../platform/ports.ts';
 import type { Dialogs } from '../toolkit/dialogs.ts';
 import type { Overlay } from '../toolkit/overlay.ts';
+import { isPlainObject } from '../toolkit/replies.ts';
 import { createValidator, rules } from '../toolkit/validation.ts';
 import type { CampaignClient } from './client.ts';
 import { cekKoneksi, isOffline } from './client.ts';
@@ -44,9 +45,8 @@ export interface LoginDeps {
 
 export type LoginOutcome = 'offline' | 'logged-in' | 'refused' | 'no-answer' | 'failed' | 'aborted';
 
-function isMemberRecord(v: unknown): v is MemberRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** Each element of a login reply must be a plain object to count as a member record. */
+const isMemberRecord = (v: unknown): v is MemberRecord => isPlainObject(v);
 
 /**
  * The login: precheck, request, and the reply's outcome on the status line, in alerts and in
