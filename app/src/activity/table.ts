@@ -1,5 +1,5 @@
 // The activity reports: where they differ from the attribute reports.
-import type { ReportKind } from '../report/kind.ts';
+import { editFormFields, editUploadFields, KIND_RULES, uploadFields, type ReportKind } from '../report/kind.ts';
 import type { FieldSpec } from '../toolkit/formkit.ts';
 import { icons } from '../toolkit/icons.ts';
 import { rules } from '../toolkit/validation.ts';
@@ -39,8 +39,6 @@ const DATA_FIELDS: readonly FieldSpec[] = [
   { name: 'tempat', kind: 'text', label: 'Tempat kegiatan:', hint: 'Tempat Kegiatan' },
   { name: 'jumlah', kind: 'number', label: 'Jumlah Peserta:', hint: 'Jumlah Peserta Kegiatan' },
 ];
-
-const KIND_RULES = [rules.required(), rules.notEqual('-1')];
 
 const DATA_RULES = {
   tanggal: [rules.required(), rules.min(FIRST_DAY)],
@@ -104,17 +102,13 @@ export const ACTIVITY: ReportKind = {
     positionHint: 'klik lokasi kegiatan sampai muncul peta, dan tentukan posisi kegiatan',
     sendOverlay: 'Loading ...',
     overlayBeforePictureCheck: true,
-    upload: [
+    upload: uploadFields([
       ['tanggal', 'tanggal'],
       ['tempat', 'tempat'],
       ['jumlah', 'jumlah'],
       ['keterangan', 'keterangan'],
       ['id_kegiatan', 'kegiatan_id'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['id_pendukung', '@id'],
-      ['id_caleg', '@id_caleg'],
-    ],
+    ]),
   },
   edit: {
     title: 'Edit Kegiatan',
@@ -133,32 +127,20 @@ export const ACTIVITY: ReportKind = {
     hint:
       'klik posisi awal untuk menampilkan posisi kegiatan yang tersimpan, klik posisi anda untuk meengganti posisi kegiatan, ' +
       'klik sampai muncul peta, kemudian tentukan posisi kegiatan',
-    upload: [
+    upload: editUploadFields([
       ['jumlah', 'jumlah'],
       ['keterangan', 'keterangan'],
       ['id_kegiatan', 'id_kegiatan'],
       ['tanggal', 'tanggal'],
       ['tempat', 'tempat'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['id_pendukung', '@id'],
-      ['id_caleg', '@id_caleg'],
-      ['id', 'id'],
-    ],
-    form: [
-      ['id', 'id'],
-      ['id_pendukung', 'id_pendukung'],
-      ['id_caleg', 'id_caleg'],
+    ]),
+    form: editFormFields([
       ['id_kegiatan', 'id_kegiatan'],
       ['tanggal', 'tanggal'],
       ['keterangan', 'keterangan'],
       ['tempat', 'tempat'],
       ['jumlah', 'jumlah'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['old_latitude', 'old_latitude'],
-      ['old_longitude', 'old_longitude'],
-    ],
+    ]),
     stored: [
       ['id_kegiatan', 'kegiatan_id'],
       ['tanggal', 'tanggal'],

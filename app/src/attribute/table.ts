@@ -1,5 +1,5 @@
 // The attribute reports: where they differ from the activity reports.
-import type { ReportKind } from '../report/kind.ts';
+import { editFormFields, editUploadFields, KIND_RULES, uploadFields, type ReportKind } from '../report/kind.ts';
 import type { FieldSpec } from '../toolkit/formkit.ts';
 import { icons } from '../toolkit/icons.ts';
 import { rules } from '../toolkit/validation.ts';
@@ -32,8 +32,6 @@ const DATA_FIELDS: readonly FieldSpec[] = [
   { name: 'jumlah', kind: 'number', label: 'Banyaknya Atribut:', hint: 'Jumlah Atribut' },
   { name: 'keterangan', kind: 'textarea', label: 'keterangan:', hint: 'Keterangan' },
 ];
-
-const KIND_RULES = [rules.required(), rules.notEqual('-1')];
 
 const DATA_RULES = {
   latitude: [rules.required()],
@@ -104,15 +102,11 @@ export const ATTRIBUTE: ReportKind = {
     positionHint: 'klik lokasi atribut sampai muncul peta, dan tentukan posisi atribut',
     sendOverlay: 'loading ...',
     overlayBeforePictureCheck: false,
-    upload: [
+    upload: uploadFields([
       ['jumlah', 'jumlah'],
       ['keterangan', 'keterangan'],
       ['id_atribut', 'atribut_id'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['id_pendukung', '@id'],
-      ['id_caleg', '@id_caleg'],
-    ],
+    ]),
   },
   edit: {
     title: 'Edit Data Atribut',
@@ -131,28 +125,16 @@ export const ATTRIBUTE: ReportKind = {
     hint:
       'klik posisi awal untuk menampilkan posisi atribut yang tersimpan, klik posisi anda untuk meengganti posisi atribut, ' +
       'klik sampai muncul peta, kemudian tentukan posisi atribut',
-    upload: [
+    upload: editUploadFields([
       ['jumlah', 'jumlah'],
       ['keterangan', 'keterangan'],
       ['id_atribut', 'id_atribut'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['id_pendukung', '@id'],
-      ['id_caleg', '@id_caleg'],
-      ['id', 'id'],
-    ],
-    form: [
-      ['id', 'id'],
-      ['id_pendukung', 'id_pendukung'],
-      ['id_caleg', 'id_caleg'],
+    ]),
+    form: editFormFields([
       ['id_atribut', 'id_atribut'],
       ['jumlah', 'jumlah'],
       ['keterangan', 'keterangan'],
-      ['latitude', 'latitude'],
-      ['longitude', 'longitude'],
-      ['old_latitude', 'old_latitude'],
-      ['old_longitude', 'old_longitude'],
-    ],
+    ]),
     stored: [
       ['id_atribut', 'atribut_id'],
       ['jumlah', 'jumlah'],

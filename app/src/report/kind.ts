@@ -5,7 +5,7 @@ import type { StoreKey } from '../session/keys.ts';
 import type { FooterItemId, OperationName } from '../shell/types.ts';
 import type { FieldSpec, MessageTable } from '../toolkit/formkit.ts';
 import type { SelectOption } from '../toolkit/replies.ts';
-import type { Rule } from '../toolkit/validation.ts';
+import { rules, type Rule } from '../toolkit/validation.ts';
 
 /** The shell operations of one kind, by their names. */
 export interface ReportOperations {
@@ -93,3 +93,28 @@ export interface ReportKind {
   /** Second alert after a failed position fix. */
   positionAlert: string;
 }
+
+/** The kind select's checks: something chosen, and not its "Pilih ..." entry. */
+export const KIND_RULES: readonly Rule[] = [rules.required(), rules.notEqual('-1')];
+
+const POSITION: SentFields = [
+  ['latitude', 'latitude'],
+  ['longitude', 'longitude'],
+];
+
+/** A multi-image post: the report's own fields, then its position and the sender from the session. */
+export const uploadFields = (own: SentFields): SentFields => [...own, ...POSITION, ['id_pendukung', '@id'], ['id_caleg', '@id_caleg']];
+
+/** The edit's multi-image post: as a new report's, then the report's id. */
+export const editUploadFields = (own: SentFields): SentFields => [...uploadFields(own), ['id', 'id']];
+
+/** The edit's form post: the ids from the form, the report's own fields, the new and the stored position. */
+export const editFormFields = (own: SentFields): SentFields => [
+  ['id', 'id'],
+  ['id_pendukung', 'id_pendukung'],
+  ['id_caleg', 'id_caleg'],
+  ...own,
+  ...POSITION,
+  ['old_latitude', 'old_latitude'],
+  ['old_longitude', 'old_longitude'],
+];
