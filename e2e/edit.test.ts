@@ -1,13 +1,10 @@
 // Editing and deleting supporters end to end: form D with and without a new photo, form C's
 // village through the cascade, the delete of a supporter outside the voter roll, and the
 // server's refusal of another member's supporter.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, startE2e, TEST_PASSWORD, type DemoUser, type E2e } from './harness.ts';
-
-const SHOTS = process.env['SCREENSHOT_DIR'];
+import { okAlert, openSupporterList, shot, startE2e, totalOf, type DemoUser, type E2e } from './harness.ts';
 
 let e2e: E2e;
 let photo: Buffer;
@@ -17,10 +14,6 @@ beforeAll(async () => {
   photo = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: { r: 200, g: 120, b: 60 } } }).jpeg().toBuffer();
 });
 afterAll(() => e2e?.close());
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 interface Row {
   id: number;
@@ -42,12 +35,7 @@ async function firstPage(user: DemoUser): Promise<(Row & { dpt: number })[]> {
 const stored = (id: number) => e2e.server.db.selectFrom('supporters').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 async function toList(user: DemoUser, viewport = { width: 390, height: 844 }) {
-  const { page } = await e2e.openApp({ viewport });
-  await page.getByLabel('Username:').waitFor();
-  await logIn(page, user, TEST_PASSWORD);
-  await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
-  await page.getByText('Pemenangan', { exact: true }).click();
-  await page.locator('.hdr-title', { hasText: 'Daftar Pendukung' }).waitFor();
+  const page = await openSupporterList(e2e, user, { viewport });
   await page.locator('.sp-name').first().waitFor();
   return page;
 }
@@ -67,20 +55,6 @@ async function openEdit(page: Page, nik: string) {
   await rowOf(page, nik).getByRole('button', { name: 'Edit' }).click();
   await page.locator('.hdr-title', { hasText: 'Edit Data Pendukung' }).waitFor();
   await expect.poll(() => page.getByLabel('NIK:').inputValue()).toBe(nik);
-}
-
-async function okAlert(page: Page): Promise<string> {
-  const alert = page.getByRole('alertdialog');
-  await alert.waitFor();
-  const text = (await alert.locator('.tk-dialog-message').textContent()) ?? '';
-  await alert.getByRole('button', { name: 'OK' }).click();
-  return text;
-}
-
-async function totalOf(page: Page): Promise<number> {
-  const range = page.locator('.tk-paged-range');
-  await expect.poll(() => range.textContent()).toMatch(/dari \d+/);
-  return Number(/dari (\d+)/.exec((await range.textContent()) ?? '')![1]);
 }
 
 describe('editing a supporter from the voter roll (form D)', () => {

@@ -3,8 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { startTestServer, type DemoUser, type TestServer } from '../server/src/testing/harness.ts';
+import { startTestServer, TEST_PASSWORD, type DemoUser, type TestServer } from '../server/src/testing/harness.ts';
 
 export { TEST_PASSWORD } from '../server/src/testing/harness.ts';
 export type { DemoUser, TestServer } from '../server/src/testing/harness.ts';
@@ -101,4 +102,38 @@ export async function logIn(page: Page, username: DemoUser, password: string): P
   await page.getByLabel('Username:').fill(username);
   await page.getByLabel('Password:').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** A fresh page with a demo member logged in, on the supporter list the campaign section opens with. */
+export async function openSupporterList(e2e: E2e, user: DemoUser, options: BrowserContextOptions = {}): Promise<Page> {
+  const { page } = await e2e.openApp(options);
+  await page.getByLabel('Username:').waitFor();
+  await logIn(page, user, TEST_PASSWORD);
+  await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
+  await page.getByText('Pemenangan', { exact: true }).click();
+  await page.locator('.hdr-title', { hasText: 'Daftar Pendukung' }).waitFor();
+  return page;
+}
+
+const SHOTS = process.env['SCREENSHOT_DIR'];
+
+/** A screenshot into SCREENSHOT_DIR when it is set, for looking at the screens a test went through. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Waits for the alert, closes it with "OK" and answers its message. */
+export async function okAlert(page: Page): Promise<string> {
+  const alert = page.getByRole('alertdialog');
+  await alert.waitFor();
+  const text = (await alert.locator('.tk-dialog-message').textContent()) ?? '';
+  await alert.getByRole('button', { name: 'OK' }).click();
+  return text;
+}
+
+/** The list's total, read from its range label once it is filled. */
+export async function totalOf(page: Page): Promise<number> {
+  const range = page.locator('.tk-paged-range');
+  await expect.poll(() => range.textContent()).toMatch(/dari \d+/);
+  return Number(/dari (\d+)/.exec((await range.textContent()) ?? '')![1]);
 }

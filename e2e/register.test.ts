@@ -1,12 +1,9 @@
 // Registering supporters end to end: the voter-roll lookup and form A for an ordinary district,
 // form B with the region cascade in "PAPUA", both with a KTP photo given to the picker.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, startE2e, TEST_PASSWORD, type DemoUser, type E2e } from './harness.ts';
-
-const SHOTS = process.env['SCREENSHOT_DIR'];
+import { openSupporterList, shot, startE2e, totalOf, type DemoUser, type E2e } from './harness.ts';
 
 let e2e: E2e;
 let photo: Buffer;
@@ -20,25 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: false });
-}
-
 /** Logged in and on the supporter list; answers the list's total. */
 async function toSupporterList(user: DemoUser, viewport = { width: 390, height: 844 }) {
-  const { page } = await e2e.openApp({ viewport });
-  await page.getByLabel('Username:').waitFor();
-  await logIn(page, user, TEST_PASSWORD);
-  await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
-  await page.getByText('Pemenangan', { exact: true }).click();
-  await page.locator('.hdr-title', { hasText: 'Daftar Pendukung' }).waitFor();
+  const page = await openSupporterList(e2e, user, { viewport });
   return { page, total: await totalOf(page) };
-}
-
-async function totalOf(page: Page): Promise<number> {
-  const range = page.locator('.tk-paged-range');
-  await expect.poll(() => range.textContent()).toMatch(/dari \d+/);
-  return Number(/dari (\d+)/.exec((await range.textContent()) ?? '')![1]);
 }
 
 /** Picks the KTP photo through the gallery button's file chooser. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_POSITION, logIn, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
+import { DEMO_POSITION, okAlert, openSupporterList, startE2e, type E2e } from './harness.ts';
 
 let e2e: E2e;
 let photos: string[];
@@ -32,12 +32,7 @@ interface Stored {
 
 /** The campaign section of a logged-in demo member, on the list of one kind. */
 async function openList(footer: 'Atribut' | 'Kegiatan', title: string): Promise<Page> {
-  const { page } = await e2e.openApp();
-  await page.getByLabel('Username:').waitFor();
-  await logIn(page, 'demo1', TEST_PASSWORD);
-  await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
-  await page.getByText('Pemenangan', { exact: true }).click();
-  await page.locator('.hdr-title', { hasText: 'Daftar Pendukung' }).waitFor();
+  const page = await openSupporterList(e2e, 'demo1');
   await page.locator(`[data-footer-item="${footer === 'Atribut' ? 'atribut' : 'kegiatan'}"]`).click();
   await page.locator('.hdr-title', { hasText: title }).waitFor();
   await page.locator('.rp-entry').first().waitFor();
@@ -49,13 +44,6 @@ async function addPhoto(page: Page, button: 'Kamera' | 'Galeri', file: string, c
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles(file);
   await page.locator('.rp-strip img').nth(count - 1).waitFor();
-}
-
-async function acceptAlert(page: Page): Promise<string> {
-  const dialog = page.getByRole('alertdialog');
-  const message = (await dialog.locator('.tk-dialog-message').textContent()) ?? '';
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  return message;
 }
 
 async function storedReport(kind: 'atributs' | 'kegiatans', id: number): Promise<Stored['data']> {
@@ -122,7 +110,7 @@ describe('attribute and activity reports', () => {
       };
     });
     await page.getByRole('button', { name: 'Simpan' }).click();
-    expect(await acceptAlert(page)).toMatch(/^200 : .*, success$/);
+    expect(await okAlert(page)).toMatch(/^200 : .*, success$/);
     await page.locator('.hdr-title', { hasText: 'Daftar Atribut Kampanye' }).waitFor();
 
     // The pictures travel as their bytes: the whole body is at most 1 % over the files' own size.
@@ -162,7 +150,7 @@ describe('attribute and activity reports', () => {
     const before = await storedReport('kegiatans', id);
     await page.getByLabel('Keterangan:').fill('Keterangan yang diubah');
     await page.getByRole('button', { name: 'Update' }).click();
-    expect(await acceptAlert(page)).toMatch(/, success$/);
+    expect(await okAlert(page)).toMatch(/, success$/);
     await page.locator('.hdr-title', { hasText: 'Daftar Kegiatan' }).waitFor();
     const after = await storedReport('kegiatans', id);
     expect(after['keterangan']).toBe('Keterangan yang diubah');
@@ -177,7 +165,7 @@ describe('attribute and activity reports', () => {
     await page.getByRole('button', { name: 'Ganti Gambar' }).click();
     await addPhoto(page, 'Galeri', photos[2]!, 1);
     await page.getByRole('button', { name: 'Update' }).click();
-    expect(await acceptAlert(page)).toMatch(/^200 : .*, success$/);
+    expect(await okAlert(page)).toMatch(/^200 : .*, success$/);
     await page.locator('.hdr-title', { hasText: 'Daftar Atribut Kampanye' }).waitFor();
     const after = JSON.parse((await storedReport('atributs', id)).gambar) as string[];
     expect(after).toHaveLength(1);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
+import { openSupporterList, startE2e, type E2e } from './harness.ts';
 
 let e2e: E2e;
 
@@ -23,13 +23,7 @@ describe('the supporter list', () => {
     )).json() as { total: number; data: Row[] };
     expect(all.total).toBe(23);
 
-    const { page } = await e2e.openApp();
-    await page.getByLabel('Username:').waitFor();
-    await logIn(page, 'demo1', TEST_PASSWORD);
-    await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
-    await page.getByText('Pemenangan', { exact: true }).click();
-
-    await page.locator('.hdr-title', { hasText: 'Daftar Pendukung' }).waitFor();
+    const page = await openSupporterList(e2e, 'demo1');
     const range = page.locator('.tk-paged-range');
     const rows = page.locator('.tk-list [role="listitem"]');
     const loadMore = page.getByRole('button', { name: 'Load More' });
