@@ -20,6 +20,10 @@ const onPostgres = process.env['TEST_DATABASE_URL']
     ]
   : [];
 
+if (!process.env['TEST_DATABASE_URL']) {
+  console.info('Server suites run on SQLite only: TEST_DATABASE_URL names no PostgreSQL test server.');
+}
+
 export default defineConfig({
   test: {
     projects: [

@@ -138,7 +138,7 @@ export function mergeContributions(parts: readonly { owner: string; part: ShellC
  * parts, or two start screens, is a wiring mistake and throws.
  */
 export function combineParts(...parts: readonly ShellContribution[]): ShellContribution {
-  const merged = mergeContributions(parts.map((part, i) => ({ owner: `part ${i + 1}`, part })));
+  const merged = mergeContributions(parts.map((part, i) => ({ owner: `piece ${i + 1}`, part })));
   const starts = parts.flatMap((p) => (p.startScreen ? [p.startScreen] : []));
   if (starts.length > 1) throw new Error('a feature\'s parts contribute two start screens');
   return { ...merged, ...(starts[0] && { startScreen: starts[0] }) };

@@ -130,7 +130,7 @@ describe('feature contributions', () => {
     expect(Object.keys(whole.operations ?? {})).toEqual(['listBroadcast', 'setListBroadcast']);
     expect(whole.footerItems?.map((i) => i.id)).toEqual(['pesan']);
     expect(whole.startScreen).toBe(list.startScreen);
-    expect(() => combineParts(list, { operations: { listBroadcast: async () => {} } })).toThrow(/operation "listBroadcast" is contributed by both "part 1" and "part 2"/);
+    expect(() => combineParts(list, { operations: { listBroadcast: async () => {} } })).toThrow(/operation "listBroadcast" is contributed by both "piece 1" and "piece 2"/);
     expect(() => combineParts(list, { startScreen: () => {} })).toThrow(/two start screens/);
   });
 
