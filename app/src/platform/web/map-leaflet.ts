@@ -1,6 +1,6 @@
-// The key-less engine: Leaflet with OpenStreetMap tiles. Its stylesheet comes with it.
+// The key-less engine: Leaflet with OpenStreetMap tiles, drawn with our own cut of its stylesheet.
 import * as L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import './map-leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
