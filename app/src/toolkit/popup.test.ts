@@ -89,6 +89,25 @@ describe('popup', () => {
     expect(dialog()!.contains(document.activeElement)).toBe(false);
   });
 
+  it('entries set while closed are there at the next opening; a close that keeps focus elsewhere asks no trigger', async () => {
+    let entries = ['Nasional'];
+    let asked = 0;
+    const { trigger, user, popup } = page({
+      modal: false,
+      trigger: () => (asked++, trigger),
+      content: () => html`<h2 id="pp-title">Channel</h2>${entries.map((e) => html`<button type="button">${e}</button>`)}`,
+    });
+    entries = ['Nasional', 'Daerah'];
+    popup.update();
+    await user.click(trigger);
+    expect(getByRole(document.body, 'dialog').textContent).toContain('Daerah');
+    // Focus left the popup for the page: closing it must not pull focus back.
+    trigger.focus();
+    popup.close();
+    expect(asked).toBe(0);
+    expect(document.activeElement).toBe(trigger);
+  });
+
   it('goes away with its scope, and then cannot be opened', async () => {
     const { content, trigger, user, popup, controller, layer } = page();
     await user.click(trigger);
