@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
+import { logIn, shot, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
 
 let e2e: E2e;
 
@@ -35,6 +35,7 @@ describe('the broadcast inbox', () => {
       'Selamat bergabung',
     ]);
     expect(await page.locator('.bc-sender').allTextContents()).toEqual(['System', 'Caleg', 'Caleg', 'System', 'Caleg']);
+    await shot(page, 'broadcast-inbox-390');
     expect(await items.nth(2).locator('.bc-body li').allTextContents()).toEqual(['Laporan pendukung', 'Rencana kegiatan']);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('count_broadcasts'))).toBe('0');
 

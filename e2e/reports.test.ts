@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_POSITION, okAlert, openSupporterList, startE2e, type E2e } from './harness.ts';
+import { DEMO_POSITION, okAlert, openSupporterList, shot, startE2e, type E2e } from './harness.ts';
 
 let e2e: E2e;
 let photos: string[];
@@ -36,6 +36,7 @@ async function openList(footer: 'Atribut' | 'Kegiatan', title: string): Promise<
   await page.locator(`[data-footer-item="${footer === 'Atribut' ? 'atribut' : 'kegiatan'}"]`).click();
   await page.locator('.hdr-title', { hasText: title }).waitFor();
   await page.locator('.rp-entry').first().waitFor();
+  await shot(page, `report-list-${footer.toLowerCase()}-390`);
   return page;
 }
 

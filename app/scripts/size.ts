@@ -1,13 +1,15 @@
 // Builds the app and prints the gzip size of every JavaScript file the first screen loads:
 // the entry chunk and its static imports (the Vite manifest), plus whatever dist/index.html
-// itself loads as a module script or module preload. The last line is the total.
-import { readFileSync } from 'node:fs';
+// itself loads as a module script or module preload; then every stylesheet the build makes,
+// first screen or not. Each part ends with its total; the command fails when one is over budget.
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const BUDGET_KB = 30;
+const CSS_BUDGET_KB = 8;
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
 
@@ -49,4 +51,15 @@ for (const file of [...files].filter((f) => f.endsWith('.js')).sort()) {
 const over = total / 1000 > BUDGET_KB;
 console.info(`budget: ${BUDGET_KB.toFixed(1)} KB gzip${over ? ' (EXCEEDED)' : ''}`);
 console.info(`total: ${kb(total)} KB gzip`);
-if (over) process.exitCode = 1;
+
+let cssTotal = 0;
+for (const file of readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css')).sort()) {
+  const content = readFileSync(join(dist, 'assets', file));
+  const gz = gzipSync(content, { level: 9 }).length;
+  cssTotal += gz;
+  console.info(`dist/assets/${file}  ${kb(content.length)} KB raw  ${kb(gz)} KB gzip`);
+}
+const cssOver = cssTotal / 1000 > CSS_BUDGET_KB;
+console.info(`CSS budget: ${CSS_BUDGET_KB.toFixed(1)} KB gzip${cssOver ? ' (EXCEEDED)' : ''}`);
+console.info(`CSS total: ${kb(cssTotal)} KB gzip`);
+if (over || cssOver) process.exitCode = 1;

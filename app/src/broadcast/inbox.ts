@@ -36,7 +36,7 @@ function entry(item: BroadcastItem, calegId: string | null): HTMLElement {
   const el = document.createElement('article');
   el.className = 'bc-item';
   render(
-    html`<div class="bc-divider">
+    html`<div class="tk-row-head bc-divider">
         <span class="bc-sender">${senderLabel(item.created_by, calegId)}</span>
         <span class="bc-time">${item.created_at}</span>
       </div>

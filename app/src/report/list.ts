@@ -43,7 +43,7 @@ export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
   const renderRow = (row: ReportRow, n: number): TemplateResult => {
     const editable = row.id !== null && shell.offers(ops.edit);
     return html`
-      <div class="rp-divider">
+      <div class="tk-row-head rp-divider">
         <span>${n}. ${row.divider}</span>
         <span class="rp-count">${row.jumlah}</span>
       </div>

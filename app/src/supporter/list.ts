@@ -45,7 +45,7 @@ export function supporterList(shell: Shell): ShellContribution {
   const current = screenSlot<{ signal: AbortSignal; list: PagedList }>();
 
   const renderRow = (row: SupporterRow, n: number, page: 'first' | 'more'): TemplateResult => html`
-    <div class="sp-divider">
+    <div class="tk-row-head sp-divider">
       <span>${n}. ${row.created_at}</span>
       ${row.id === null
         ? nothing

@@ -5,7 +5,7 @@
 // done (a page is shown), empty (the server holds no rows) or failed.
 import { html, render, type TemplateResult } from 'lit-html';
 import { createListView, type ListView } from './listview.ts';
-import './pagedlist.css';
+import './../styles/toolkit.css';
 import { isPlainObject, readWholeNumber } from './replies.ts';
 import { icons } from './icons.ts';
 import { latestWins } from './scope.ts';
