@@ -1,5 +1,6 @@
-// Vite plugin: writes brotli (.br) and gzip (.gz) copies beside each hashed asset at build time,
-// so the server sends them as they are instead of compressing per request.
+// Vite plugin: writes brotli (.br) and gzip (.gz) copies beside each hashed asset and beside
+// index.html at build time, so the server sends them as they are instead of compressing per
+// request.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -22,7 +23,7 @@ export function precompress(): Plugin {
       outDir = join(config.root, config.build.outDir);
     },
     async writeBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => name.startsWith(`assets/`) && COMPRESSIBLE.test(name));
+      const files = Object.keys(bundle).filter((name) => name === 'index.html' || (name.startsWith(`assets/`) && COMPRESSIBLE.test(name)));
       await Promise.all(
         files.map(async (name) => {
           const file = join(outDir, name);

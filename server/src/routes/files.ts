@@ -63,7 +63,10 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (app, opts
         res.header('Cache-Control', cacheControlOf(filePath));
       },
     };
-    await app.register(fastifyStatic, { ...appFiles, root: opts.appDir, prefix: '/', index: 'index.html' });
+    // The build writes index.html.br and .gz too (still no-cache, they change with the build);
+    // settings.json, written by the server, has none and goes out as it is. The index as a list:
+    // the pre-compressed lookup of "/" finds no index given as a plain string.
+    await app.register(fastifyStatic, { ...appFiles, root: opts.appDir, prefix: '/', index: ['index.html'], preCompressed: true });
     // The build writes .br and .gz beside each hashed asset; only assets/ has them.
     const assets = path.join(opts.appDir, 'assets');
     if (fs.existsSync(assets)) await app.register(assetRoutes, { dir: assets, cacheControlOf });
