@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { prepared } from './prepared.ts';
+import { sql } from 'kysely';
+import { prepared, preparedWithLimit } from './prepared.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,6 +11,10 @@ afterAll(() => server.close());
 
 const membersOf = prepared((db, p: { caleg: number; limit: number }) =>
   db.selectFrom('members').select(['username']).where('caleg_id', '=', p.caleg).where('active', '=', 1).orderBy('id').limit(p.limit),
+);
+
+const pageOf = preparedWithLimit((db, p: { caleg: number }, limit) =>
+  db.selectFrom('members').select(['username']).where('caleg_id', '=', p.caleg).orderBy('id').limit(sql.lit(limit)),
 );
 
 describe('prepared queries', () => {
@@ -22,5 +27,16 @@ describe('prepared queries', () => {
       }
     }
     expect((await membersOf(server.db, { caleg: calegs[0]!.id, limit: 5 })).map((m) => m.username)).toEqual(['demo1', 'demo2']);
+  });
+
+  it('with the limit written in give each limit its own rows, and refuse a limit that is no page size', async () => {
+    const calegs = await server.db.selectFrom('caleg').select('id').orderBy('id').execute();
+    for (const { id } of calegs) {
+      for (const limit of [0, 1, 3, 1, 101]) {
+        const fresh = await server.db.selectFrom('members').select(['username']).where('caleg_id', '=', id).orderBy('id').limit(limit).execute();
+        expect(await pageOf(server.db, limit, { caleg: id })).toEqual(fresh);
+      }
+    }
+    for (const limit of [-1, 102, 1.5, Number.NaN]) await expect(pageOf(server.db, limit, { caleg: 1 })).rejects.toThrow('not a page size');
   });
 });

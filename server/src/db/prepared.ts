@@ -16,19 +16,60 @@ type Parameter = { slot: string } | { fixed: unknown };
  * be one of them or a constant. The query runs with `run(db, values)` and gives its rows.
  */
 export function prepared<P extends object, R>(build: (db: Db, p: P) => Compilable<R>): (db: Db, values: P) => Promise<R[]> {
-  const compiledFor = new WeakMap<Db, { query: CompiledQuery<R>; parameters: Parameter[] }>();
+  const compiledFor = new WeakMap<Db, Compiled<R>>();
   return async (db, values) => {
     let compiled = compiledFor.get(db);
     if (!compiled) {
-      const slots = new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined) }) as P;
-      const query = build(db, slots).compile();
-      const parameters = query.parameters.map((v): Parameter => (v instanceof Slot ? { slot: v.name } : { fixed: v }));
-      compiled = { query, parameters };
+      compiled = compile(db, build);
       compiledFor.set(db, compiled);
     }
-    const given = values as Record<string, unknown>;
-    const parameters = compiled.parameters.map((p) => ('slot' in p ? given[p.slot] : p.fixed));
-    const result = await db.executeQuery<R>({ ...compiled.query, parameters });
-    return result.rows;
+    return run(db, compiled, values);
   };
+}
+
+/** Pages can ask for 1 to 100 rows, and one more to see where the next page starts. */
+const MAX_WRITTEN_LIMIT = 101;
+
+/**
+ * As `prepared`, for a page query whose row count is written into its SQL (`sql.lit(limit)`):
+ * SQLite runs `limit 11` in two thirds of the time it takes for `limit ?` with the same value.
+ * One compiled query per limit, so the limit must be a whole number from 0 to 101.
+ */
+export function preparedWithLimit<P extends object, R>(
+  build: (db: Db, p: P, limit: number) => Compilable<R>,
+): (db: Db, limit: number, values: P) => Promise<R[]> {
+  const compiledFor = new WeakMap<Db, Map<number, Compiled<R>>>();
+  return async (db, limit, values) => {
+    if (!Number.isInteger(limit) || limit < 0 || limit > MAX_WRITTEN_LIMIT) throw new Error(`not a page size: ${limit}`);
+    let byLimit = compiledFor.get(db);
+    if (!byLimit) {
+      byLimit = new Map();
+      compiledFor.set(db, byLimit);
+    }
+    let compiled = byLimit.get(limit);
+    if (!compiled) {
+      compiled = compile(db, (d, p: P) => build(d, p, limit));
+      byLimit.set(limit, compiled);
+    }
+    return run(db, compiled, values);
+  };
+}
+
+interface Compiled<R> {
+  query: CompiledQuery<R>;
+  parameters: Parameter[];
+}
+
+function compile<P extends object, R>(db: Db, build: (db: Db, p: P) => Compilable<R>): Compiled<R> {
+  const slots = new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined) }) as P;
+  const query = build(db, slots).compile();
+  const parameters = query.parameters.map((v): Parameter => (v instanceof Slot ? { slot: v.name } : { fixed: v }));
+  return { query, parameters };
+}
+
+async function run<R>(db: Db, compiled: Compiled<R>, values: object): Promise<R[]> {
+  const given = values as Record<string, unknown>;
+  const parameters = compiled.parameters.map((p) => ('slot' in p ? given[p.slot] : p.fixed));
+  const result = await db.executeQuery<R>({ ...compiled.query, parameters });
+  return result.rows;
 }

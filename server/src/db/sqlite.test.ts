@@ -54,4 +54,22 @@ describe('the SQLite dialect', () => {
     await outside;
     expect(seen).toEqual(['transaction done', 'outside saw 0']);
   });
+
+  it('gives rows exactly as the binding would make them', async () => {
+    await sql`insert into item (id, name) values (1, 'a'), (2, 'b"\\é')`.execute(db);
+    const cases = [
+      'select * from item order by id',
+      'select id, name, null as empty, 1.5 as half, x\'00ff\' as bytes from item order by id',
+      // a repeated name keeps its first place and its last value
+      'select name as id, id, name from item order by id',
+      'select count(*) as n from item where id > 5',
+      'select id as __proto__ from item',
+    ];
+    for (const text of cases) {
+      expect(Object.entries((await sql.raw(text).execute(db)).rows), text).toEqual(Object.entries(raw.prepare(text).all()));
+      expect(JSON.stringify((await sql.raw(text).execute(db)).rows), text).toBe(JSON.stringify(raw.prepare(text).all()));
+    }
+    const inserted = await db.insertInto('item').values({ id: 3, name: 'c' }).returning(['name', 'id']).execute();
+    expect(JSON.stringify(inserted)).toBe('[{"name":"c","id":3}]');
+  });
 });

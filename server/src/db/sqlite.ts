@@ -1,6 +1,8 @@
 // SQLite through better-sqlite3, driven for a busy server:
 // - statements are prepared once per SQL text and reused (preparing costs more than running a
 //   short indexed query);
+// - rows are read as arrays and made into objects by a function made for the statement's
+//   columns: building objects inside the native binding costs a third of a short list query;
 // - the one connection is handed to waiters in turn, and the queue gives the event loop a turn
 //   every few milliseconds, so a long line of queued queries cannot keep new connections waiting
 //   in the listen queue;
@@ -24,19 +26,41 @@ const MAX_STATEMENTS = 2000;
 /** Longest stretch of queued database work before the event loop gets a turn. */
 const YIELD_AFTER_MS = 4;
 
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+
+interface Prepared {
+  statement: Statement;
+  /** for a reader in array mode: makes one row object; undefined for writes */
+  row: RowMaker | undefined;
+}
+
+/**
+ * A function that makes the row object of one statement from its values: the same keys in the
+ * same order as the binding's own objects (a repeated name keeps its first place and its last value).
+ * The names are quoted as JSON strings, so no name can become code.
+ */
+function rowMakerFor(names: string[]): RowMaker | undefined {
+  if (names.includes('__proto__')) return undefined;
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ');
+  return new Function('values', `return { ${fields} };`) as RowMaker;
+}
+
 class StatementCache {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(private readonly db: SqliteDb) {}
 
-  get(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
+  get(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      const statement = this.db.prepare(sql);
+      const row = statement.reader ? rowMakerFor(statement.columns().map((c) => c.name)) : undefined;
+      if (row) statement.raw(true);
+      prepared = { statement, row };
       if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
-      this.statements.set(sql, statement);
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
   }
 }
 
@@ -47,9 +71,15 @@ class Connection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statements.get(query.sql);
+    const { statement, row } = this.statements.get(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    if (statement.reader) {
+      if (!row) return { rows: statement.all(parameters) as R[] };
+      const values = statement.all(parameters) as unknown[][];
+      const rows = new Array<R>(values.length);
+      for (let i = 0; i < values.length; i++) rows[i] = row(values[i]!) as R;
+      return { rows };
+    }
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }

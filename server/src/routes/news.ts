@@ -1,7 +1,8 @@
 // The party news API (public, read-only), mounted under the news base. Lists are JSON arrays and
 // counts JSON numbers; a request with unusable parameters gets 400 with an empty list or 0.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { prepared } from '../db/prepared.ts';
+import { sql } from 'kysely';
+import { preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 import { asId, objectBody, paging } from '../http/input.ts';
 import { sendJson } from '../http/replies.ts';
@@ -20,7 +21,7 @@ function items(db: Db) {
 }
 
 /** The page every phone asks for first. */
-const newsPage = prepared((db, p: { limit: number; offset: number }) => items(db).limit(p.limit).offset(p.offset));
+const newsPage = preparedWithLimit((db, p: { offset: number }, limit) => items(db).limit(sql.lit(limit)).offset(p.offset));
 
 const badList = (reply: FastifyReply) => sendJson(reply, [], 400);
 
@@ -57,7 +58,7 @@ export const newsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) =>
     }
     const page = paging(query);
     if (!page) return badList(reply);
-    return sendJson(reply, await newsPage(db, page));
+    return sendJson(reply, await newsPage(db, page.limit, { offset: page.offset }));
   });
 
   app.get('/api/berita/berita_channel/', async (request, reply) => {

@@ -7,7 +7,8 @@
 //   end of the list is nearer.
 // A remembered key is only used while the member's list is unchanged (same `version`), so a page
 // is always what OFFSET would give. The memory is per process and only ever a shortcut.
-import { prepared } from '../db/prepared.ts';
+import { sql } from 'kysely';
+import { prepared, preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 
 export interface PageRow {
@@ -49,7 +50,7 @@ const countOf = prepared((db, p: { member: number; caleg: number }) =>
 );
 
 /** `limit` rows from the key (created_at, id) on, newest first. */
-const rowsFrom = prepared((db, p: { member: number; caleg: number; createdAt: string; id: number; limit: number }) =>
+const rowsFrom = preparedWithLimit((db, p: { member: number; caleg: number; createdAt: string; id: number }, limit) =>
   db
     .selectFrom('supporters')
     .select(COLUMNS)
@@ -58,7 +59,7 @@ const rowsFrom = prepared((db, p: { member: number; caleg: number; createdAt: st
     .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(p.createdAt, p.id)))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(p.limit),
+    .limit(sql.lit(limit)),
 );
 
 export class SupporterPages {
@@ -78,7 +79,7 @@ export class SupporterPages {
     const start = list?.starts.get(offset) ?? (await this.startAt(memberId, calegId, offset, total));
     if (!start) return { total, data: [] };
     // One row more than asked: where the next page starts.
-    const rows = await rowsFrom(this.db, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id, limit: limit + 1 });
+    const rows = await rowsFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
     const next = rows.length > limit ? rows.pop() : undefined;
 
     list ??= { version, starts: new Map() };

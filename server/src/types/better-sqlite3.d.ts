@@ -12,6 +12,10 @@ declare module 'better-sqlite3' {
     iterate(...parameters: unknown[]): IterableIterator<unknown>;
     /** rows come back as their first column only */
     pluck(toggle?: boolean): Statement;
+    /** rows come back as arrays of their column values */
+    raw(toggle?: boolean): Statement;
+    /** the result columns of a reader, in order */
+    columns(): { name: string }[];
   }
   export interface Database {
     readonly inTransaction: boolean;
