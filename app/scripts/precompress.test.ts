@@ -48,9 +48,18 @@ describe('precompress', () => {
     expect(gunzipSync(fs.readFileSync(`${base}.gz`)).toString()).toBe(js);
   });
 
-  it('leaves pictures, tiny files and what lies outside assets/ alone', async () => {
+  it('leaves pictures, tiny files and what lies outside assets/ alone, but for index.html', async () => {
     const big = 'x'.repeat(5000);
-    const files = await build({ 'index.html': big, 'assets/logo-AbCdEf12.png': big, 'assets/tiny-AbCdEf12.js': 'export{}' });
-    expect(files).toEqual(['assets/logo-AbCdEf12.png', 'assets/tiny-AbCdEf12.js', 'index.html']);
+    const files = await build({
+      'index.html': big,
+      'manifest.webmanifest': big,
+      'assets/logo-AbCdEf12.png': big,
+      'assets/tiny-AbCdEf12.js': 'export{}',
+    });
+    expect(files).toEqual([
+      'assets/logo-AbCdEf12.png', 'assets/tiny-AbCdEf12.js',
+      'index.html', 'index.html.br', 'index.html.gz', 'manifest.webmanifest',
+    ]);
+    expect(gunzipSync(fs.readFileSync(path.join(dir!, 'dist', 'index.html.gz'))).toString()).toBe(big);
   });
 });
