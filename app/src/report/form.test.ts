@@ -1,4 +1,4 @@
-import { within } from '@testing-library/dom';
+import { getByRole, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ACTIVITY } from '../activity/table.ts';
@@ -7,6 +7,7 @@ import { ATTRIBUTE } from '../attribute/table.ts';
 import { attributeFeature } from '../attribute/index.ts';
 import { FAKE_CAMPAIGN_BASE, json, networkError, text, type FakePlatform, type Part } from '../platform/fake/index.ts';
 import { MEMBER_STORE, RECHECK_PATH, startTestApp } from '../shell/testing.ts';
+import type { FieldSpec } from '../toolkit/formkit.ts';
 import type { ReportKind } from './kind.ts';
 
 const FIX = { latitude: -6.9147, longitude: 107.6098 };
@@ -57,6 +58,8 @@ const TWINS: [ReportKind, Twin][] = [
   ],
 ];
 
+const footerItem = (label: string) => within(getByRole(document.body, 'contentinfo')).getByRole('button', { name: new RegExp(`^${label}`) });
+
 const partNames = (body: unknown) => (body as Part[]).map((p) => p.name);
 const textParts = (body: unknown) =>
   Object.fromEntries((body as Part[]).filter((p) => typeof p.value === 'string').map((p) => [p.name, p.value as string]));
@@ -73,7 +76,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     app.host.loadShell('campaign');
     await app.settle();
     const user = userEvent.setup();
-    await user.click(document.querySelector<HTMLElement>(`[data-footer-item="${kind.footer.id}"]`)!);
+    await user.click(footerItem(kind.footer.label));
     await app.settle();
     return { ...app, user };
   }
@@ -86,14 +89,25 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     return app;
   }
 
+  // The position and id fields are hidden from sight and from the accessibility tree: found by name.
   const field = (name: string) => document.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const labelled = (table: { fields: readonly FieldSpec[] }, name: string) =>
+    within(document.body).getByLabelText<HTMLInputElement>(table.fields.find((f) => f.name === name)!.label as string);
   const button = (name: string) => within(document.body).getByRole('button', { name });
+  const title = () => within(getByRole(document.body, 'banner')).getByRole('heading', { level: 1 }).textContent;
+  const shownMessages = (table: { messages: Record<string, Record<string, string>> }) =>
+    Object.values(table.messages)
+      .flatMap((m) => Object.values(m))
+      .filter((m) => within(document.body).queryByText(m) !== null);
+  const firstRow = () => within(within(getByRole(document.body, 'main')).getAllByRole('listitem')[0]!).getByRole('button');
 
   it('opens with a fix on the map, the refresh and re-check started, and a marker drop writing the fields only', async () => {
     const app = await openNew();
     const { platform } = app;
-    expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.create.title);
-    expect(document.querySelector<HTMLElement>('.hdr-actions')!.hidden).toBe(true);
+    expect(title()).toBe(kind.create.title);
+    // The list's action bar is hidden: neither of its buttons shows.
+    expect(within(document.body).queryByRole('button', { name: 'Reload Data' })).toBeNull();
+    expect(within(document.body).queryByRole('button', { name: 'Tambah Data' })).toBeNull();
     expect(platform.http.requestsTo(RECHECK_PATH)).toHaveLength(1);
     // getCurLoc of the shell, then the form's own fix
     expect(platform.geolocation.pendingRequests).toEqual([
@@ -129,7 +143,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     const app = await openNew();
     await app.user.click(button('Simpan'));
     await app.settle();
-    const messages = [...document.querySelectorAll('.tk-field-error')].map((m) => m.textContent);
+    const messages = shownMessages(kind.create);
     expect(messages).toContain(kind.create.messages['latitude']!['required']);
     expect(messages).toContain(kind.create.messages[kind.create.kindField]!['notEqual']);
 
@@ -138,7 +152,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     await twin.fill(app.user);
     await app.user.click(button('Simpan'));
     expect(await app.takeAlerts()).toEqual(['Tolvana Alert|Tambahkan Gambar']);
-    expect(document.querySelectorAll('.tk-field-error')).toHaveLength(0);
+    expect(shownMessages(kind.create)).toEqual([]);
     expect(app.overlayShown()).toBe(false);
     expect(app.platform.http.requestsTo(kind.paths.create)).toHaveLength(0);
   });
@@ -210,7 +224,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     // The file's own bytes as a file part, not a text encoding of them.
     expect(file2).toMatchObject({ fileName: 'blob', type: 'image/png', size: 5000 });
 
-    expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.list.title);
+    expect(title()).toBe(kind.list.title);
     expect(platform.http.requestsTo(kind.paths.list).at(-1)!.query).toMatchObject({ limit: '10', offset: '0' });
   });
 
@@ -231,7 +245,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
       p.http.on(kind.paths.getOne, json({ status: 'success', message: '', data: { ...twin.stored, gambar: '["storage/a.jpg"," storage/b.jpg"]' } }));
       setup?.(p);
     });
-    await app.user.click(document.querySelector<HTMLElement>('.rp-entry')!);
+    await app.user.click(firstRow());
     await app.settle();
     return app;
   }
@@ -240,17 +254,18 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     const app = await openEdit();
     const [req] = app.platform.http.requestsTo(kind.paths.getOne);
     expect(req!.body).toBe('{"id":41,"pendukung_id":"17"}');
-    expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.edit.title);
-    expect(field(kind.edit.kindField).value).toBe(String(twin.stored[kind.edit.stored[0]![1]]));
+    expect(title()).toBe(kind.edit.title);
+    expect(labelled(kind.edit, kind.edit.kindField).value).toBe(String(twin.stored[kind.edit.stored[0]![1]]));
     expect([...document.querySelectorAll('.rp-stored img')].map((i) => i.getAttribute('src'))).toEqual([
       `${FAKE_CAMPAIGN_BASE}storage/a.jpg`,
       `${FAKE_CAMPAIGN_BASE}storage/b.jpg`,
     ]);
     expect(document.querySelector('.rp-map')!.children).toHaveLength(0);
-    expect(document.querySelector<HTMLElement>('.rp-pickers')!.hidden).toBe(true);
+    expect(within(document.body).queryByRole('button', { name: 'Kamera' })).toBeNull();
+    expect(within(document.body).queryByRole('button', { name: 'Galeri' })).toBeNull();
     expect(app.overlayShown()).toBe(false);
 
-    const description = field('keterangan');
+    const description = labelled(kind.edit, 'keterangan');
     await app.user.clear(description);
     await app.user.type(description, 'Diubah');
     app.platform.http.on(kind.paths.update, text('Laporan diupdate, success'));
@@ -259,7 +274,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     const [update] = app.platform.http.requestsTo(kind.paths.update);
     expect(update!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(update!.body).toBe([...twin.updateForm, 'latitude=-6.9', 'longitude=107.61', 'old_latitude=-6.9', 'old_longitude=107.61'].join('&'));
-    expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.list.title);
+    expect(title()).toBe(kind.list.title);
   });
 
   it('edit: "Posisi Anda", a drop, then "Posisi Awal" puts the stored position back on the map', async () => {
@@ -290,7 +305,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     expect(partNames(update!.body)).toEqual([...kind.edit.upload.map(([name]) => name), 'file1', 'fileName1']);
     expect(textParts(update!.body)['id']).toBe('41');
     // Not a success: the form stays.
-    expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.edit.title);
+    expect(title()).toBe(kind.edit.title);
   });
 
   it.each([
@@ -310,7 +325,7 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     app.platform.geolocation.resolveNext(FIX);
     await app.settle();
     expect([field('latitude').value, app.platform.store.get('longitude')]).toEqual(['-6.9147', '107.6098']);
-    expect(document.querySelector('.rp-map')!.textContent).toMatch(/Peta tidak dapat dimuat/);
+    expect(within(getByRole(document.body, 'main')).getByRole('status').textContent).toMatch(/Peta tidak dapat dimuat/);
   });
 
   it('edit: "Batal" reopens the list where it was opened', async () => {
@@ -332,11 +347,11 @@ describe('the attribute kinds', () => {
     app.host.loadShell('campaign');
     await app.settle();
     const user = userEvent.setup();
-    await user.click(document.querySelector<HTMLElement>('[data-footer-item="atribut"]')!);
+    await user.click(footerItem(ATTRIBUTE.footer.label));
     await app.settle();
     return { ...app, user };
   }
-  const select = (name: string) => document.querySelector<HTMLSelectElement>(`select[name="${name}"]`)!;
+  const select = () => within(document.body).getByLabelText<HTMLSelectElement>('Nama Atribut:');
 
   it.each(['kinds first', 'stored report first'])('the stored kind is selected whichever reply comes first: %s', async (order) => {
     const app = await open((p) => {
@@ -345,14 +360,15 @@ describe('the attribute kinds', () => {
     });
     const kinds = app.platform.http.hold('android_app/atributs/list.php');
     const stored = app.platform.http.hold(ATTRIBUTE.paths.getOne);
-    await app.user.click(document.querySelector<HTMLElement>('.rp-entry')!);
+    await app.user.click(within(within(getByRole(document.body, 'main')).getAllByRole('listitem')[0]!).getByRole('button'));
     await Promise.all([kinds.arrived, stored.arrived]);
     for (const held of order === 'kinds first' ? [kinds, stored] : [stored, kinds]) {
       await held.release();
       await app.settle();
     }
-    expect(select('id_atribut').value).toBe('13');
-    expect([...select('id_atribut').options].map((o) => o.text)).toEqual(['Pilih Atribut', 'Baliho', 'Stiker']);
+    expect(select().name).toBe('id_atribut');
+    expect(select().value).toBe('13');
+    expect([...select().options].map((o) => o.text)).toEqual(['Pilih Atribut', 'Baliho', 'Stiker']);
   });
 
   it.each([
@@ -363,6 +379,6 @@ describe('the attribute kinds', () => {
     await app.user.click(app.screen().getByRole('button', { name: 'Tambah Data' }));
     expect(await app.takeAlerts()).toEqual([`Tolvana Alert|${alert}`]);
     expect(app.shellName()).toBe(shell);
-    if (shell === 'campaign') expect([...select('atribut_id').options].map((o) => o.value)).toEqual(['-1']);
+    if (shell === 'campaign') expect([...select().options].map((o) => o.value)).toEqual(['-1']);
   });
 });

@@ -1,4 +1,4 @@
-import { getByRole, queryByRole, within } from '@testing-library/dom';
+import { getByRole, getByText, queryAllByRole, queryByRole, queryByText, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ACTIVITY } from '../activity/table.ts';
@@ -54,17 +54,22 @@ describe.each(TWINS)('the $name report list', (kind, twin) => {
     app.host.loadShell('campaign');
     await app.settle();
     const user = userEvent.setup();
-    await user.click(document.querySelector<HTMLElement>(`[data-footer-item="${kind.footer.id}"]`)!);
+    await user.click(footerItem());
     await app.settle();
     return { ...app, user };
   }
 
-  const content = () => document.querySelector<HTMLElement>('.shell-content')!;
-  const shownRows = () => [...content().querySelectorAll<HTMLElement>('[role="listitem"]')].filter((r) => !r.hidden);
-  const dividers = () => shownRows().map((r) => r.querySelector('.rp-divider span')!.textContent!.trim());
-  const rangeLabel = () => content().querySelector('.tk-paged-range')!.textContent;
+  const footerItem = (opts: { current?: 'page' } = {}) =>
+    within(getByRole(document.body, 'contentinfo')).getByRole('button', { name: new RegExp(`^${kind.footer.label}`), ...opts });
+  const header = () => within(getByRole(document.body, 'banner'));
+  const content = () => getByRole(document.body, 'main');
+  // Hidden rows (filtered out by the search box) are left out by role queries.
+  const shownRows = () => queryAllByRole(content(), 'listitem');
+  const dividers = () => shownRows().map((r) => getByText(r, /^\d+\. /).textContent!.trim());
+  const rangeLabel = () => getByText(content(), /^Menampilkan /).textContent;
+  const totalsHeading = () => queryByRole(content(), 'heading', { level: 4 })?.textContent?.trim() ?? '';
   const loadMore = () => queryByRole(content(), 'button', { name: 'Load More' });
-  const actionBar = () => document.querySelector<HTMLElement>('.hdr-actions')!;
+  const reloadData = () => header().getByRole('button', { name: 'Reload Data' });
 
   it('opens from its footer item on the first page: request, header, rows', async () => {
     const { platform, overlayShown } = await open((p) => serve(p, rows(3)));
@@ -74,17 +79,17 @@ describe.each(TWINS)('the $name report list', (kind, twin) => {
     expect(req!.url).toBe(`${FAKE_CAMPAIGN_BASE}${kind.paths.list}?pendukung_id=17&limit=10&offset=0`);
     expect(req!.headers['Content-Type']).toBe('application/json');
     expect([platform.store.get('limitData'), platform.store.get('offsetData')]).toEqual(['10', '0']);
-    expect(document.querySelector('.hdr-title')!.textContent).toBe(kind.list.title);
-    expect(actionBar().hidden).toBe(false);
-    expect(within(actionBar()).getByRole('button', { name: 'Reload Data' })).toBeTruthy();
-    expect(document.querySelector(`[data-footer-item="${kind.footer.id}"]`)!.classList.contains('active')).toBe(true);
+    expect(header().getByRole('heading', { level: 1 }).textContent).toBe(kind.list.title);
+    // Role queries skip hidden elements: the action bar shows with its reload button.
+    expect(reloadData()).toBeTruthy();
+    expect(footerItem({ current: 'page' })).toBeTruthy();
 
     const first = shownRows()[0]!;
     expect(dividers()[0]).toBe(`1. ${twin.divider(0)}`);
-    expect(first.querySelector('.rp-count')!.textContent).toBe(String(twin.row(0)['jumlah']));
+    expect(getByText(first, String(twin.row(0)['jumlah']))).toBeTruthy();
     expect(first.querySelector('img')!.getAttribute('src')).toBe(`${FAKE_CAMPAIGN_BASE}storage/uploads/files/${kind.name}/thumb/t1.jpg`);
-    expect(first.querySelector('.rp-name')!.textContent).toBe('Jenis 1');
-    expect(first.querySelector('.rp-description')!.textContent).toBe('Keterangan laporan 1');
+    expect(getByText(first, 'Jenis 1')).toBeTruthy();
+    expect(getByText(first, 'Keterangan laporan 1')).toBeTruthy();
     expect(overlayShown()).toBe(false);
     platform.http.assertAllHandled();
   });
@@ -104,7 +109,7 @@ describe.each(TWINS)('the $name report list', (kind, twin) => {
     const { platform, user } = await open((p) => serve(p, rows(25)));
     await user.click(loadMore()!);
     await platform.http.settle();
-    await user.click(within(actionBar()).getByRole('button', { name: 'Reload Data' }));
+    await user.click(reloadData());
     await platform.http.settle();
     expect(platform.http.requestsTo(kind.paths.list).map((r) => r.query['offset'])).toEqual(['0', '10', '0']);
     expect(dividers()).toHaveLength(10);
@@ -114,8 +119,9 @@ describe.each(TWINS)('the $name report list', (kind, twin) => {
   it('total 0 on the first page: its alert, its totals line, "Tidak Ada Data", no "Back to Top"', async () => {
     const { takeAlerts } = await open((p) => serve(p, [], 0));
     expect(await takeAlerts()).toEqual([`Tolvana Alert|${kind.list.noReportAlert}`]);
-    expect(content().querySelector('.tk-paged-totals')!.textContent!.trim()).toBe(twin.firstHeading);
-    expect(content().querySelector('.tk-paged-list')!.textContent!.trim()).toBe('Tidak Ada Data');
+    expect(totalsHeading()).toBe(twin.firstHeading);
+    expect(getByText(content(), 'Tidak Ada Data')).toBeTruthy();
+    expect(shownRows()).toHaveLength(0);
     expect(queryByRole(content(), 'button', { name: 'Back to Top' })).toBeNull();
   });
 
@@ -128,7 +134,7 @@ describe.each(TWINS)('the $name report list', (kind, twin) => {
     await platform.http.settle();
     expect(await takeAlerts()).toEqual([`Tolvana Alert|${kind.list.noReportAlert}`]);
     expect(shownRows()).toHaveLength(0);
-    expect(content().querySelector('.tk-paged-totals')!.textContent!.trim()).toBe(twin.moreHeading);
+    expect(totalsHeading()).toBe(twin.moreHeading);
   });
 
   it.each<[string, Reply]>([
@@ -138,7 +144,9 @@ describe.each(TWINS)('the $name report list', (kind, twin) => {
   ])('a first page with %s: its failure alert, the list area stays empty', async (_what, reply) => {
     const { takeAlerts, overlayShown } = await open((p) => p.http.on(kind.paths.list, reply));
     expect(await takeAlerts()).toEqual([`Tolvana Alert|${kind.list.failureAlert}`]);
-    expect(content().querySelector('.tk-paged-list')!.children).toHaveLength(0);
+    expect(queryByRole(content(), 'searchbox')).toBeNull();
+    expect(queryByRole(content(), 'list')).toBeNull();
+    expect(queryByText(content(), 'Tidak Ada Data')).toBeNull();
     expect(overlayShown()).toBe(false);
   });
 
