@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import { getByText, within } from '@testing-library/dom';
+import { getByRole, getByText, within } from '@testing-library/dom';
 import { describe, expect, it } from 'vitest';
 import type { StoreKey } from '../session/keys.ts';
 import {
@@ -66,11 +66,12 @@ describe('candidate photo address', () => {
 describe('party profile', () => {
   it('has the four sections with four missions and three named values', () => {
     const el = mount(partyProfileView());
-    const headings = [...el.querySelectorAll('h2')].map((h) => h.textContent);
+    const headings = within(el).getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(headings).toEqual(['ASAS', 'VISI', 'MISI', 'NILAI NILAI']);
-    const [misi, nilai] = [...el.querySelectorAll('ol')];
-    expect(misi!.querySelectorAll('li')).toHaveLength(4);
-    const values = [...nilai!.querySelectorAll('li')];
+    const [misi, nilai, ...more] = within(el).getAllByRole('list');
+    expect(more).toHaveLength(0);
+    expect(within(misi!).getAllByRole('listitem')).toHaveLength(4);
+    const values = within(nilai!).getAllByRole('listitem');
     expect(values).toHaveLength(3);
     for (const li of values) {
       const bold = li.firstElementChild;
@@ -78,7 +79,7 @@ describe('party profile', () => {
       expect(li.textContent!.length).toBeGreaterThan(bold!.textContent!.length + 20);
     }
     expect(el.textContent).toContain('Partai Tolvana');
-    expect(el.querySelector('img')?.getAttribute('src')).toBe('./party-banner-small.svg');
+    expect(getByRole(el, 'img', { name: 'Partai Tolvana' }).getAttribute('src')).toBe('./party-banner-small.svg');
   });
 });
 
@@ -95,7 +96,7 @@ describe('candidate profile', () => {
 
   it('shows the photo and the lines, markup as plain text', () => {
     const el = mount(candidateProfileView(readCandidate(reader(stored), BASE)));
-    expect(el.querySelector('img')?.getAttribute('src')).toBe(`${BASE}storage/uploads/avatars/c.jpg`);
+    expect(getByRole(el, 'img', { name: 'Foto caleg' }).getAttribute('src')).toBe(`${BASE}storage/uploads/avatars/c.jpg`);
     expect(el.querySelector('[data-field="dapil"]')?.textContent).toBe('DPR RI DAPIL JAWA BARAT I');
     const name = el.querySelector('[data-field="nama"]')!;
     expect(name.textContent).toBe('3. RATNA <b>K</b>');
@@ -109,7 +110,7 @@ describe('candidate profile', () => {
 
   it('empties the photo area when the picture fails, leaving the other rows', () => {
     const el = mount(candidateProfileView(readCandidate(reader(stored), BASE)));
-    const img = el.querySelector('img')!;
+    const img = getByRole<HTMLImageElement>(el, 'img', { name: 'Foto caleg' });
     img.dispatchEvent(new Event('error'));
     expect(img.hidden).toBe(true);
     expect(el.querySelector('[data-field="dapil"]')?.textContent).toBe('DPR RI DAPIL JAWA BARAT I');
@@ -117,7 +118,7 @@ describe('candidate profile', () => {
 
   it('loads no picture when no avatar is stored', () => {
     const el = mount(candidateProfileView(readCandidate(reader({ ...stored, avatar: '' }), BASE)));
-    expect(el.querySelector('.pf-photo img')).toBeNull();
+    expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('[data-field="nama"]')?.textContent).toBe('3. RATNA <b>K</b>');
   });
 });
@@ -141,10 +142,10 @@ describe('member profile', () => {
 
   function rows(el: HTMLElement, list: string): [string, string][] {
     const section = within(el).getByRole('region', { name: list });
-    return [...section.querySelectorAll('.pf-row')].map((r) => [
-      r.querySelector('dt')!.textContent!,
-      r.querySelector('dd')!.textContent!,
-    ]);
+    const terms = within(section).getAllByRole('term');
+    const values = within(section).getAllByRole('definition');
+    expect(values).toHaveLength(terms.length);
+    return terms.map((t, i) => [t.textContent!, values[i]!.textContent!]);
   }
 
   it('shows both lists with their captions and values', () => {
