@@ -14,6 +14,11 @@ function boot(store: Record<string, string>, features: Feature[] = []) {
   return app;
 }
 
+/** The card: the content area of the member home shell. */
+const homeCard = () => within(document.body).getByRole('main');
+/** The card's party banner, there while the card is on screen. */
+const cardBanner = () => within(document.body).queryByRole('button', { name: 'Partai Tolvana' });
+
 /** The card's lines as a member reads them, top to bottom. */
 const cardLines = (card: HTMLElement) =>
   [...card.querySelectorAll('button, p')].map((el) => el.querySelector('img')?.alt ?? el.textContent!.trim());
@@ -36,8 +41,7 @@ describe('home card', () => {
     await app.settle();
 
     expect(app.shellName()).toBe('member');
-    const card = app.root.querySelector<HTMLElement>('.home-card')!;
-    expect(cardLines(card)).toEqual([
+    expect(cardLines(homeCard())).toEqual([
       'Partai Tolvana',
       'Budi Santoso',
       'TIM PEMENANGAN',
@@ -62,14 +66,14 @@ describe('home card', () => {
     const app = boot(tingkatan === undefined ? rest : { ...rest, tingkatan });
     app.host.loadShell('member');
     await app.settle();
-    expect(app.root.querySelector('.home-level')!.textContent).toBe(line);
+    expect(within(homeCard()).getByText(/^CALON LEGISLATIF/).textContent).toBe(line);
   });
 
   it('shows stored values as plain text', async () => {
     const app = boot({ ...MEMBER_STORE, nama: '<img src=x onerror=alert(1)>' });
     app.host.loadShell('member');
     await app.settle();
-    const card = app.root.querySelector<HTMLElement>('.home-card')!;
+    const card = homeCard();
     expect(within(card).getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
     expect(card.querySelectorAll('img')).toHaveLength(1);
   });
@@ -99,32 +103,33 @@ describe('home card', () => {
     const app = boot({ ...MEMBER_STORE }, [elsewhere]);
     app.host.loadShell('member');
     await app.settle();
-    const homeButton = () => app.root.querySelector<HTMLElement>('[data-header-button="home"]')!;
-    expect(homeButton().hidden).toBe(true);
+    const header = () => within(app.screen().getByRole('banner'));
+    const homeButton = () => header().queryByRole('button', { name: 'Home' });
+    expect(homeButton()).toBeNull();
 
     for (const way of ['footer', 'header'] as const) {
       await user.click(app.screen().getByRole('button', { name: 'Profile' }));
       await user.click(app.screen().getByRole('menuitem', { name: 'Other' }));
       expect(app.screen().queryByRole('button', { name: 'Profile' })).toBeNull();
       expect(app.screen().getByText('other screen')).toBeTruthy();
-      expect(homeButton().hidden).toBe(false);
+      expect(homeButton()).not.toBeNull();
 
-      const control = way === 'footer' ? app.root.querySelector<HTMLElement>('[data-footer-item="home"]')! : homeButton();
+      const control = way === 'footer' ? within(app.screen().getByRole('contentinfo')).getByRole('button', { name: 'Home' }) : homeButton()!;
       // A browser may run queued work before the tap bubbles on, so the card must be in place
       // (and its overlay gone) by then, not later.
       let cardWhileBubbling: boolean | null = null;
       control.parentElement!.addEventListener(
         'click',
-        () => (cardWhileBubbling = app.root.querySelector('.home-card') !== null && !app.overlayShown()),
+        () => (cardWhileBubbling = cardBanner() !== null && !app.overlayShown()),
         { once: true },
       );
       await user.click(control);
       expect(cardWhileBubbling).toBe(true);
       await app.settle();
       expect(app.screen().queryByText('other screen')).toBeNull();
-      expect(app.root.querySelector('.home-card')).not.toBeNull();
+      expect(cardBanner()).not.toBeNull();
       expect(app.screen().getByRole('heading', { level: 1 }).textContent).toBe('Home');
-      expect(homeButton().hidden).toBe(true);
+      expect(homeButton()).toBeNull();
       expect(app.screen().getByRole('button', { name: 'Profile' })).toBeTruthy();
       expect(app.overlayShown()).toBe(false);
     }

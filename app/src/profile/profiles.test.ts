@@ -143,8 +143,8 @@ describe('opening from the home card', () => {
     for (let i = 0; i < 2; i++) {
       await app.host.current!.call('indexPage');
       content().getByRole('button', { name: 'Hj. RATNA KUSUMAWATI' }).click();
-      const screen = app.root.querySelector<HTMLElement>('[data-screen="profileCaleg"]')!;
-      expect(screen.querySelector('img')!.getAttribute('src')).toBe(
+      const screen = within(app.root).getByRole('main');
+      expect(within(screen).getByRole('img', { name: 'Foto caleg' }).getAttribute('src')).toBe(
         'https://campaign.test/storage/uploads/avatars/caleg_1.jpg',
       );
       seen.push(screen.textContent!.replace(/\s+/g, ' ').trim());
@@ -183,10 +183,10 @@ describe('fillers', () => {
     await startMember();
     const shell = app.host.current!;
     shell.call('profilePartai');
-    const party = app.root.querySelector('.shell-content')!.innerHTML;
+    const party = within(app.root).getByRole('main').innerHTML;
     shell.call('setDataCaleg');
     shell.call('setDataUser');
-    expect(app.root.querySelector('.shell-content')!.innerHTML).toBe(party);
+    expect(within(app.root).getByRole('main').innerHTML).toBe(party);
   });
 });
 
@@ -196,12 +196,12 @@ describe('a discarded shell', () => {
     const old = app.host.current!;
     app.host.loadShell('campaign');
     app.host.current!.overlay.show('plain');
-    const campaignContent = app.root.querySelector('.shell-content')!.innerHTML;
+    const campaignContent = within(app.root).getByRole('main').innerHTML;
 
     old.call('profileCaleg');
 
     expect(app.overlayShown()).toBe(true);
-    expect(app.root.querySelector('.shell-content')!.innerHTML).toBe(campaignContent);
+    expect(within(app.root).getByRole('main').innerHTML).toBe(campaignContent);
     app.host.current!.overlay.hide();
   });
 });
