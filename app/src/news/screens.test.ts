@@ -31,7 +31,9 @@ afterEach(() => app.platform.http.assertAllHandled());
 
 const ui = () => app.screen();
 const shell = () => app.host.current!;
-const cardTitles = () => [...app.root.querySelectorAll('.nw-card .nw-title')].map((el) => el.textContent);
+const cardTitles = () => ui().queryAllByRole('article').map((card) => within(card).getByRole('heading', { level: 2 }).textContent);
+/** The opened item on the detail screen. */
+const detailItem = () => within(app.content().getByRole('article'));
 const title = () => app.screen().queryByRole('heading', { level: 1 })?.textContent;
 const button = (name: string) => ui().queryByRole('button', { name });
 const newsRequests = () => app.platform.http.requests.filter((r) => r.url.startsWith('https://news.test/'));
@@ -71,9 +73,9 @@ describe('news list on the member home shell', () => {
     await shell().call('listBerita');
     const card = ui().getAllByRole('article')[0]!;
     expect(card.querySelector('img')?.getAttribute('src')).toBe(`${IMAGE_BASE}dinamis/thumb/b1.jpg`);
-    expect(card.querySelector('.nw-channel')?.textContent).toBe('Nasional');
-    expect(card.querySelector('.nw-byline')?.textContent).toBe('2024-01-01 10:00:00 | by Redaksi | 100 views');
-    expect(card.querySelector('.nw-caption small')?.textContent).toBe('Caption 1');
+    expect(within(card).getByText('Nasional')).toBeTruthy();
+    expect(within(card).getByText('2024-01-01 10:00:00 | by Redaksi | 100 views')).toBeTruthy();
+    expect(within(card).getByText('Caption 1').tagName).toBe('SMALL');
     expect(card.querySelector('.nw-excerpt')?.textContent).toBe('Isi berita 1...');
     expect(within(card).getByRole('button', { name: 'Read more' })).toBeTruthy();
   });
@@ -172,7 +174,7 @@ describe('news list on the member home shell', () => {
     await start('member', items);
     await shell().call('listBerita');
     expect(cardTitles()).toEqual(['<img src=x onerror="window.hacked=1">Judul']);
-    expect(app.root.querySelector('.nw-card img[onerror]')).toBeNull();
+    expect(app.root.querySelector('article img[onerror]')).toBeNull();
     expect(app.root.querySelector('.nw-excerpt')?.textContent).toBe('Isi...');
   });
 
@@ -229,7 +231,7 @@ describe('channel menu and channel news list', () => {
     await tap('Close');
     expect(ui().queryByRole('dialog', { name: 'Channel' })).toBeNull();
     await tap('Channel');
-    app.root.querySelector<HTMLElement>('.nw-menu')!.parentElement!.click();
+    ui().getByRole('dialog', { name: 'Channel' }).parentElement!.click();
     expect(ui().queryByRole('dialog', { name: 'Channel' })).toBeNull();
   });
 
@@ -282,9 +284,9 @@ describe('news detail', () => {
     await app.settle();
     expect(lastPageQuery()).toEqual({ id_berita: '13' });
     const detail = app.root.querySelector<HTMLElement>('[data-screen="detailBerita"]')!;
-    expect(detail.querySelector('.nw-title')?.textContent).toBe('Berita 13');
+    expect(detailItem().getByRole('heading', { level: 2 }).textContent).toBe('Berita 13');
     expect(detail.querySelector('img')?.getAttribute('src')).toBe(`${IMAGE_BASE}dinamis/detail/b13.jpg`);
-    expect(detail.querySelector('.nw-caption-detail')?.textContent).toBe('Caption 13');
+    expect(detailItem().getByText('Caption 13')).toBeTruthy();
     expect(within(detail).queryByRole('button', { name: 'Read more' })).toBeNull();
     expect(title()).toBe('Nasional');
     expect(button('Channel')).toBeNull();
@@ -417,7 +419,7 @@ describe('late replies', () => {
     await detail.release();
     await app.settle();
     expect(app.overlayShown()).toBe(false);
-    expect(app.root.querySelector('[data-screen="detailBerita"] .nw-title')?.textContent).toBe('Berita 4');
+    expect(detailItem().getByRole('heading', { level: 2 }).textContent).toBe('Berita 4');
   });
 
   it('a channel list failing after its screen was replaced tells nothing', async () => {
