@@ -95,6 +95,17 @@ interface RegionIds {
   kelurahan: string;
 }
 
+/** Villages with their district and regency, inside the caller's electoral district. */
+function regionChain(deps: WriteDeps, me: Member) {
+  return deps.db
+    .selectFrom('kelurahan')
+    .innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
+    .innerJoin('kabupaten', 'kabupaten.id', 'kecamatan.kabupaten_id')
+    .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'kabupaten.id')
+    .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+    .where('caleg.id', '=', me.caleg_id);
+}
+
 /**
  * Forms B and C send region ids. They must form one chain (village in district in regency)
  * inside the caller's electoral district; the names are stored beside them for the lists.
@@ -107,17 +118,11 @@ async function regionsById(deps: WriteDeps, me: Member, f: FieldSet): Promise<Re
     ids.push(id);
   }
   const [kab, kec, kel] = ids as [number, number, number];
-  const row = await deps.db
-    .selectFrom('kelurahan')
-    .innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
-    .innerJoin('kabupaten', 'kabupaten.id', 'kecamatan.kabupaten_id')
-    .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'kabupaten.id')
-    .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+  const row = await regionChain(deps, me)
     .select(['kabupaten.nama as kabupaten', 'kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan'])
     .where('kelurahan.id', '=', kel)
     .where('kecamatan.id', '=', kec)
     .where('kabupaten.id', '=', kab)
-    .where('caleg.id', '=', me.caleg_id)
     .executeTakeFirst();
   if (!row) throw new FieldRefused(SUPPORTER_TEXTS.region('kelurahan'));
   return { kabupaten_id: kab, kecamatan_id: kec, kelurahan_id: kel, ...row };
@@ -130,12 +135,7 @@ async function regionsById(deps: WriteDeps, me: Member, f: FieldSet): Promise<Re
  */
 async function regionsByName(deps: WriteDeps, me: Member, texts: Partial<Record<TextColumn, string>>): Promise<RegionIds> {
   const name = (field: (typeof REGION_FIELDS)[number]) => (texts[field] ?? '').trim().toUpperCase();
-  const row = await deps.db
-    .selectFrom('kelurahan')
-    .innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
-    .innerJoin('kabupaten', 'kabupaten.id', 'kecamatan.kabupaten_id')
-    .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'kabupaten.id')
-    .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
+  const row = await regionChain(deps, me)
     .select([
       'kabupaten.id as kabupaten_id', 'kecamatan.id as kecamatan_id', 'kelurahan.id as kelurahan_id',
       'kabupaten.nama as kabupaten', 'kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan',
@@ -143,7 +143,6 @@ async function regionsByName(deps: WriteDeps, me: Member, texts: Partial<Record<
     .where((eb) => eb.fn('upper', ['kelurahan.nama']), '=', name('kelurahan'))
     .where((eb) => eb.fn('upper', ['kecamatan.nama']), '=', name('kecamatan'))
     .where((eb) => eb.fn('upper', ['kabupaten.nama']), '=', name('kabupaten'))
-    .where('caleg.id', '=', me.caleg_id)
     .executeTakeFirst();
   if (!row) throw new FieldRefused(SUPPORTER_TEXTS.region('kelurahan'));
   return row;
