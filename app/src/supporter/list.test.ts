@@ -1,4 +1,4 @@
-import { getByRole, queryByRole, within } from '@testing-library/dom';
+import { getByRole, getByText, queryAllByRole, queryByRole, queryByText, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactError } from '../platform/ports.ts';
@@ -65,9 +65,11 @@ async function boot(setup: (p: FakePlatform) => void, store: Record<string, stri
 }
 
 const content = () => getByRole(document.body, 'main');
-const rangeLabel = () => content().querySelector('.tk-paged-range')!.textContent;
-const rowTexts = () =>
-  [...content().querySelectorAll<HTMLElement>('[role="listitem"]')].filter((r) => !r.hidden).map((r) => r.querySelector('.sp-divider > span')!.textContent!.trim());
+const rangeLabel = () => getByText(content(), /^Menampilkan /).textContent;
+// Role queries leave out the rows the search box hides.
+const shownRows = () => queryAllByRole(content(), 'listitem');
+const rowTexts = () => shownRows().map((r) => getByText(r, /^\d+\. /).textContent!.trim());
+const totalsHeading = () => queryByRole(content(), 'heading', { level: 4 })?.textContent?.trim() ?? '';
 const loadMore = () => queryByRole(content(), 'button', { name: 'Load More' });
 const alerts = () => [...document.querySelectorAll('.tk-dialog-message')].map((m) => m.textContent);
 
@@ -124,19 +126,20 @@ describe('supporter list', () => {
     expect(platform.http.requestsTo(LIST_PATH).map((r) => r.query['offset'])).toEqual(labels.map((_, i) => String(i * 10)));
     expect(rowTexts().map((t) => t.split('.')[0])).toEqual(Array.from({ length: shown }, (_, i) => String(i + 1)));
     // Appended pages show the street alone.
-    const rows = content().querySelectorAll('.sp-address');
-    expect(rows[shown - 1]!.textContent).toBe(shown > 10 ? all[shown - 1]!.alamat : `${all[shown - 1]!.alamat}, Sukamaju, Cibeunying, Kota Bandung`);
+    const rows = shownRows();
+    expect(getByText(rows[shown - 1]!, /^Jl\. Mawar /).textContent).toBe(shown > 10 ? all[shown - 1]!.alamat : `${all[shown - 1]!.alamat}, Sukamaju, Cibeunying, Kota Bandung`);
     expect(platform.store.get('offsetData')).toBe('0');
   });
 
   it('total 0: the alert, the heading, "Tidak Ada Data" and no "Back to Top"', async () => {
-    await boot((p) => serve(p, [], 0));
+    const { app } = await boot((p) => serve(p, [], 0));
     expect(alerts()).toEqual(['Tidak ada Data']);
-    expect(content().querySelector('.tk-paged-totals')!.textContent!.trim()).toBe('Anda belum membuat laporan pendukung');
-    expect(content().querySelector('.tk-paged-list')!.textContent!.trim()).toBe('Tidak Ada Data');
+    expect(totalsHeading()).toBe('Anda belum membuat laporan pendukung');
+    expect(getByText(content(), 'Tidak Ada Data')).toBeTruthy();
+    expect(shownRows()).toHaveLength(0);
     expect(queryByRole(content(), 'button', { name: 'Back to Top' })).toBeNull();
     expect(loadMore()).toBeNull();
-    expect(document.querySelector('.tk-overlay')!.hasAttribute('hidden')).toBe(true);
+    expect(app.overlayShown()).toBe(false);
   });
 
   it.each([
@@ -145,10 +148,12 @@ describe('supporter list', () => {
     ['a reply without data', json({ total: 5 })],
     ['a total that is no number', json({ total: 'banyak', data: [] })],
   ])('a first page with %s: "Error, Coba lagi.", the list area stays empty', async (_what, reply) => {
-    await boot((p) => p.http.on(LIST_PATH, reply));
+    const { app } = await boot((p) => p.http.on(LIST_PATH, reply));
     expect(alerts()).toEqual(['Error, Coba lagi.']);
-    expect(content().querySelector('.tk-paged-list')!.children).toHaveLength(0);
-    expect(document.querySelector('.tk-overlay')!.hasAttribute('hidden')).toBe(true);
+    expect(queryByRole(content(), 'searchbox')).toBeNull();
+    expect(queryByRole(content(), 'list')).toBeNull();
+    expect(queryByText(content(), 'Tidak Ada Data')).toBeNull();
+    expect(app.overlayShown()).toBe(false);
   });
 
   it('a failed "Load More" keeps the rows and the button, which works when tapped again', async () => {
@@ -192,9 +197,9 @@ describe('supporter list', () => {
     );
     await tapLoadMore(platform, user);
     expect(alerts()).toEqual(['Tidak ada Data']);
-    expect(content().querySelectorAll('[role="listitem"]')).toHaveLength(0);
-    expect(content().querySelector('.tk-paged-list')!.textContent!.trim()).toBe('Tidak Ada Data');
-    expect(content().querySelector('.tk-paged-totals')!.textContent!.trim()).toBe('Anda belum membuat laporan pendukung');
+    expect(shownRows()).toHaveLength(0);
+    expect(getByText(content(), 'Tidak Ada Data')).toBeTruthy();
+    expect(totalsHeading()).toBe('Anda belum membuat laporan pendukung');
     expect(loadMore()).toBeNull();
   });
 
@@ -253,7 +258,7 @@ describe('supporter list', () => {
     const odd = { ...supporters(1)[0]!, id: '5', no_hp: null, no_wa: null, nik: 3201010101901000 as unknown as string };
     await boot((p) => serve(p, [odd, ...supporters(2)]));
     expect(rowTexts()).toHaveLength(3);
-    expect(content().querySelector('.sp-nik')!.textContent).toBe('3201010101901000');
+    expect(getByText(shownRows()[0]!, '3201010101901000')).toBeTruthy();
     expect(alerts()).toEqual([]);
   });
 });
