@@ -1,4 +1,4 @@
-import { within } from '@testing-library/dom';
+import { getByRole, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { json, text, type Part, type RecordedRequest } from '../platform/fake/index.ts';
@@ -59,7 +59,7 @@ async function openEdit(store: Record<string, string>, script: (http: ReturnType
   // The forms' code loads with this first tap; then the record is asked for.
   await vi.waitFor(() => expect(http.requestsTo(EDIT_PATHS.getOne).length + http.requestsTo(EDIT_PATHS.getOneByDpt).length).toBe(1));
   await app.settle();
-  const view = () => within(document.querySelector<HTMLElement>('.shell-content')!);
+  const view = () => within(getByRole(document.body, 'main'));
   const field = (label: string) => view().getByLabelText(label) as HTMLInputElement | HTMLSelectElement;
   return { app, http, user, view, field };
 }

@@ -1,4 +1,4 @@
-import { within } from '@testing-library/dom';
+import { getByRole, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, networkError, text, type Part, type RecordedRequest, type Reply } from '../platform/fake/index.ts';
@@ -43,9 +43,9 @@ async function boot(store: Record<string, string> = MEMBER_STORE) {
   const user = userEvent.setup();
   await user.click(app.screen().getByRole('button', { name: 'Tambah Data' }));
   // The forms' code loads with this first tap.
-  await vi.waitFor(() => expect(document.querySelector('.fk-form')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('main form')).not.toBeNull());
   await app.settle();
-  return { app, http, user, view: () => within(document.querySelector<HTMLElement>('.shell-content')!) };
+  return { app, http, user, view: () => within(getByRole(document.body, 'main')) };
 }
 
 type Booted = Awaited<ReturnType<typeof boot>>;
