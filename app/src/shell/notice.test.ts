@@ -45,8 +45,10 @@ function boot(store: Record<string, string> = {}): TestApp {
   return app;
 }
 
-const heading = (app: TestApp) => app.root.querySelector('.notice-heading')?.textContent;
-const title = (app: TestApp) => app.root.querySelector('.hdr-title')?.textContent;
+const heading = (app: TestApp) => app.content().queryByRole('heading', { level: 2 })?.textContent;
+const title = (app: TestApp) => app.screen().queryByRole('heading', { level: 1 })?.textContent;
+const content = (app: TestApp) => within(app.root).getByRole('main');
+const notices = (app: TestApp) => app.root.querySelectorAll('[data-screen="showPushMessage"]');
 const shown = (app: TestApp, name: string) => app.screen().queryByRole('button', { name }) !== null;
 
 describe('a push notice', () => {
@@ -70,8 +72,12 @@ describe('a push notice', () => {
     {
       shell: 'campaign',
       store: MEMBER_STORE,
-      before: () => {},
-      after: (app) => expect(app.root.querySelector('.hdr-actions')?.hasAttribute('hidden')).toBe(true),
+      before: (s, app) => {
+        s.header.setAction('reload', { label: 'Reload Data', onTap: () => {} });
+        expect(shown(app, 'Reload Data')).toBe(true);
+      },
+      // The action bar is hidden, its button with it.
+      after: (app) => expect(shown(app, 'Reload Data')).toBe(false),
     },
     {
       shell: 'public',
@@ -93,8 +99,8 @@ describe('a push notice', () => {
     app.host.loadShell(shell);
     await app.settle();
     expect(app.shellName()).toBe(shell);
-    const content = app.root.querySelector('.shell-content')!;
-    const screenBefore = content.firstElementChild!;
+    const area = content(app);
+    const screenBefore = area.firstElementChild!;
     before(app.host.current!, app);
 
     app.platform.push.deliverNotice({ title: 'Rapat', body: 'Jam 9 di posko', wasTapped: shell === 'login' });
@@ -105,8 +111,8 @@ describe('a push notice', () => {
     expect(title(app)).toBe('Pemberitahuan');
     // The screen before is gone, a form with what was typed into it.
     expect(screenBefore.isConnected).toBe(false);
-    expect(content.querySelectorAll('.notice')).toHaveLength(1);
-    expect(content.querySelector('input')).toBeNull();
+    expect(notices(app)).toHaveLength(1);
+    expect(area.querySelector('input')).toBeNull();
     expect(app.overlayShown()).toBe(false);
     after(app);
     expect(await app.takeAlerts()).toEqual([]);
@@ -174,10 +180,10 @@ describe('a push notice', () => {
     app.platform.push.deliverNotice({ title: 'Kedua', body: 'b' });
     await app.settle();
     expect(heading(app)).toBe('Kedua');
-    app.root.querySelector('.shell-content')!.replaceChildren();
+    content(app).replaceChildren();
     await open();
     expect(heading(app)).toBe('Kedua');
-    expect(app.root.querySelectorAll('.notice')).toHaveLength(1);
+    expect(notices(app)).toHaveLength(1);
 
     await app.host.current!.call('logoutServer');
     await app.settle();
@@ -197,7 +203,7 @@ describe('a push notice', () => {
     await app.settle();
     app.host.current!.call('tampilLoading');
     await member.call('showPushMessage');
-    expect(app.root.querySelector('.notice')).toBeNull();
+    expect(notices(app)).toHaveLength(0);
     expect(app.overlayShown()).toBe(true);
   });
 });
@@ -260,7 +266,7 @@ describe('the public home shell\'s page', () => {
     });
     app.host.loadShell('public');
     await app.settle();
-    const page = () => within(app.root.querySelector<HTMLElement>('.public-page')!);
+    const page = () => app.content();
     expect(page().getByRole('img', { name: 'Partai Tolvana' })).toBeTruthy();
     expect(page().getAllByRole('button').map((b) => b.textContent!.trim())).toEqual(['Kabar Tolvana', 'Profil Partai', 'LOGIN']);
 
@@ -283,7 +289,8 @@ describe('the public home shell\'s page', () => {
     app.host.loadShell('public');
     await app.settle();
     expect(
-      within(app.root.querySelector<HTMLElement>('.public-page')!)
+      app
+        .content()
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['LOGIN']);
