@@ -194,6 +194,14 @@ async function seedReports(s: Seeding, candidates: Candidates, members: Record<D
     { memberId: papua1.id, calegId: caleg2.id, count: 2, papua: true },
   ];
   const places = ['Balai Desa', 'Lapangan Gasibu', 'Aula Kecamatan', 'Rumah Warga RW 05', 'Gedung Serbaguna', 'Pasar Baru'];
+  // One to three pictures per report, coloured from the palette at `shift` on.
+  const addPictures = async (kind: 'atribut' | 'kegiatan', reportId: number, calegId: number, when: string, shift: number) => {
+    const shots = rnd.int(1, 3);
+    for (let k = 1; k <= shots; k++) {
+      const pic = await pictures.report(kind, calegId, PALETTE[(shift + k) % PALETTE.length] as string);
+      await trx.insertInto(`${kind}_pictures`).values({ report_id: reportId, urutan: k, ...pic, created_at: when }).execute();
+    }
+  };
   for (const r of reports) {
     const calegKinds = kinds.filter((k) => k.caleg_id === r.calegId);
     const [lat, lng] = centre(r.papua) as [number, number];
@@ -215,11 +223,7 @@ async function seedReports(s: Seeding, candidates: Candidates, members: Record<D
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const shots = rnd.int(1, 3);
-      for (let k = 1; k <= shots; k++) {
-        const pic = await pictures.report('atribut', r.calegId, PALETTE[(i + k) % PALETTE.length] as string);
-        await trx.insertInto('atribut_pictures').values({ report_id: report.id, urutan: k, ...pic, created_at: when }).execute();
-      }
+      await addPictures('atribut', report.id, r.calegId, when, i);
     }
     const activities = r.memberId === demo1.id ? 4 : 1;
     for (let i = 0; i < activities; i++) {
@@ -241,11 +245,7 @@ async function seedReports(s: Seeding, candidates: Candidates, members: Record<D
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const shots = rnd.int(1, 3);
-      for (let k = 1; k <= shots; k++) {
-        const pic = await pictures.report('kegiatan', r.calegId, PALETTE[(i + k + 3) % PALETTE.length] as string);
-        await trx.insertInto('kegiatan_pictures').values({ report_id: report.id, urutan: k, ...pic, created_at: when }).execute();
-      }
+      await addPictures('kegiatan', report.id, r.calegId, when, i + 3);
     }
   }
 
