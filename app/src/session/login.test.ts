@@ -1,4 +1,4 @@
-import { getByRole, getByText, queryByRole, queryByText } from '@testing-library/dom';
+import { getByLabelText, getByRole, getByText, queryByRole, queryByText } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FAKE_CAMPAIGN_BASE, json, networkError, text } from '../platform/fake/index.ts';
@@ -52,12 +52,12 @@ function setup(opts: { store?: Record<string, string>; credentials?: Record<stri
     onLoggedIn,
     user,
     username: () => getByRole(container, 'textbox', { name: 'Username:' }) as HTMLInputElement,
-    password: () => container.querySelector<HTMLInputElement>('input[name="password"]')!,
-    status: () => container.querySelector('.login-status')!.textContent,
+    password: () => getByLabelText<HTMLInputElement>(container, 'Password:'),
+    status: () => getByRole(container, 'status').textContent,
     alerts: () => [...dialogHost.querySelectorAll('.tk-dialog-message')].map((m) => m.textContent),
     async login(username = 'budi', password = 'rahasia') {
       await user.type(getByRole(container, 'textbox', { name: 'Username:' }), username);
-      await user.type(container.querySelector<HTMLInputElement>('input[name="password"]')!, password);
+      await user.type(getByLabelText<HTMLInputElement>(container, 'Password:'), password);
       await user.click(getByRole(container, 'button', { name: 'LOGIN' }));
     },
   };
@@ -122,7 +122,7 @@ describe('loginToServer', () => {
     });
     expect(req.headers['Authorization']).toBeUndefined();
     expect(t.overlay.isShown()).toBe(true);
-    expect(document.querySelector('.tk-overlay [max="100"]')).not.toBeNull();
+    expect(getByRole(document.body, 'progressbar')).toBeTruthy();
     getByText(document.body, 'Loading...');
     expect(t.status()).toBe('Authenticating . . .');
     await held.release(json([member(7, 'Budi')]));
