@@ -1,8 +1,9 @@
-import { getByLabelText, getByRole, getByText, queryByRole, queryByText } from '@testing-library/dom';
+import { getByLabelText, getByRole, getByText, queryAllByRole, queryByRole, queryByText } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FAKE_CAMPAIGN_BASE, json, networkError, text } from '../platform/fake/index.ts';
 import type { Reply } from '../platform/fake/index.ts';
+import { alertMessage } from '../toolkit/testing.ts';
 import { createDialogs } from '../toolkit/dialogs.ts';
 import { createOverlay } from '../toolkit/overlay.ts';
 import { createCampaignClient } from './client.ts';
@@ -54,7 +55,7 @@ function setup(opts: { store?: Record<string, string>; credentials?: Record<stri
     username: () => getByRole(container, 'textbox', { name: 'Username:' }) as HTMLInputElement,
     password: () => getByLabelText<HTMLInputElement>(container, 'Password:'),
     status: () => getByRole(container, 'status').textContent,
-    alerts: () => [...dialogHost.querySelectorAll('.tk-dialog-message')].map((m) => m.textContent),
+    alerts: () => queryAllByRole(dialogHost, 'alertdialog').map(alertMessage),
     async login(username = 'budi', password = 'rahasia') {
       await user.type(getByRole(container, 'textbox', { name: 'Username:' }), username);
       await user.type(getByLabelText<HTMLInputElement>(container, 'Password:'), password);

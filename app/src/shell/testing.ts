@@ -2,6 +2,7 @@
 import { within, type BoundFunctions, type queries } from '@testing-library/dom';
 import { createFakePlatform, FAKE_CAMPAIGN_BASE, type FakePlatform } from '../platform/fake/index.ts';
 import type { Settings } from '../session/settings.ts';
+import { alertMessage } from '../toolkit/testing.ts';
 import { createApp } from './boot.ts';
 import type { LazyFeature } from './contributions.ts';
 import type { ShellHost } from './host.ts';
@@ -97,8 +98,8 @@ export function startTestApp(
         await settle();
         const dialog = dialogsHost().querySelector<HTMLElement>('[role="alertdialog"]');
         if (!dialog) return seen;
-        const caption = dialog.querySelector('.tk-dialog-title')?.textContent ?? null;
-        const message = dialog.querySelector('.tk-dialog-message')?.textContent ?? '';
+        const caption = within(dialog).queryByRole('heading')?.textContent ?? null;
+        const message = alertMessage(dialog);
         seen.push(caption === null ? message : `${caption}|${message}`);
         within(dialog).getByRole('button', { name: 'OK' }).click();
       }

@@ -6,6 +6,7 @@ import { FAKE_CAMPAIGN_BASE, json, networkError, text, type FakePlatform } from 
 import { supporterFeature } from './index.ts';
 import { LIST_PATH } from './list.ts';
 import { startTestApp } from '../shell/testing.ts';
+import { alertMessage } from '../toolkit/testing.ts';
 
 const SESSION = {
   loginstatus: 'true',
@@ -71,7 +72,7 @@ const shownRows = () => queryAllByRole(content(), 'listitem');
 const rowTexts = () => shownRows().map((r) => getByText(r, /^\d+\. /).textContent!.trim());
 const totalsHeading = () => queryByRole(content(), 'heading', { level: 4 })?.textContent?.trim() ?? '';
 const loadMore = () => queryByRole(content(), 'button', { name: 'Load More' });
-const alerts = () => [...document.querySelectorAll('.tk-dialog-message')].map((m) => m.textContent);
+const alerts = () => queryAllByRole(document.body, 'alertdialog').map(alertMessage);
 
 async function dismissAlerts(user: ReturnType<typeof userEvent.setup>) {
   for (let b = document.querySelector<HTMLElement>('.tk-dialog button'); b; b = document.querySelector('.tk-dialog button')) await user.click(b);
