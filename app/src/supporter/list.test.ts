@@ -75,7 +75,8 @@ const loadMore = () => queryByRole(content(), 'button', { name: 'Load More' });
 const alerts = () => queryAllByRole(document.body, 'alertdialog').map(alertMessage);
 
 async function dismissAlerts(user: ReturnType<typeof userEvent.setup>) {
-  for (let b = document.querySelector<HTMLElement>('.tk-dialog button'); b; b = document.querySelector('.tk-dialog button')) await user.click(b);
+  const next = () => queryAllByRole(document.body, 'alertdialog')[0];
+  for (let d = next(); d; d = next()) await user.click(within(d).getByRole('button', { name: 'OK' }));
 }
 
 async function tapLoadMore(platform: FakePlatform, user: ReturnType<typeof userEvent.setup>) {
