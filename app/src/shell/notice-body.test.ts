@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The notice body goes through the sanitiser, which needs a full DOM.
+import { getByRole } from '@testing-library/dom';
 import { describe, expect, it } from 'vitest';
 import { json, text } from '../platform/fake/index.ts';
 import { FRAME_SANDBOX } from '../toolkit/richtext.ts';
@@ -17,10 +18,10 @@ async function openFromMenu(app: TestApp): Promise<HTMLElement> {
   app.screen().getByRole('button', { name: 'Profile' }).click();
   app.screen().getByRole('menuitem', { name: 'Pemberitahuan' }).click();
   await app.settle();
-  return app.root.querySelector<HTMLElement>('.notice')!;
+  return app.root.querySelector<HTMLElement>('[data-screen="showPushMessage"]')!;
 }
 
-const heading = (notice: HTMLElement) => notice.querySelector('.notice-heading')!.textContent;
+const heading = (notice: HTMLElement) => getByRole(notice, 'heading', { level: 2 }).textContent;
 const body = (notice: HTMLElement) => notice.querySelector<HTMLElement>('.notice-body')!;
 
 describe('the notice body', () => {
@@ -35,7 +36,7 @@ describe('the notice body', () => {
     app.platform.push.deliverNotice({ title: 'Pertama', body: '<p>Rapat <b>jam 9</b></p>' });
     app.platform.push.deliverNotice({ title: 'Kedua', body: '<p>Rapat <b>jam 10</b></p>' });
     await app.settle();
-    for (const notice of [app.root.querySelector<HTMLElement>('.notice')!, await openFromMenu(app)]) {
+    for (const notice of [app.root.querySelector<HTMLElement>('[data-screen="showPushMessage"]')!, await openFromMenu(app)]) {
       expect(heading(notice)).toBe('Kedua');
       expect(body(notice).querySelector('b')?.textContent).toBe('jam 10');
       expect(body(notice).textContent).toBe('Rapat jam 10');
