@@ -1,7 +1,7 @@
 // Every campaign route but the login and the re-checks needs "Authorization: Bearer <token>".
 // The guard runs before the handler and refuses in the route's own reply form.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Db, Member } from '../db/types.ts';
+import type { Db, Caller } from '../db/types.ts';
 import { MESSAGES, refuse, type ReplyForm } from '../http/replies.ts';
 import { bearerToken, memberForToken } from './sessions.ts';
 
@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** the caller, set by the member guard */
-    member: Member | undefined;
+    member: Caller | undefined;
   }
 }
 
@@ -21,7 +21,7 @@ export function replyFormOf(request: FastifyRequest): ReplyForm {
 }
 
 /** The member a request's bearer token belongs to, if any (without refusing). */
-export function tokenMember(db: Db, request: FastifyRequest): Promise<Member | undefined> {
+export function tokenMember(db: Db, request: FastifyRequest): Promise<Caller | undefined> {
   return memberForToken(db, bearerToken(request.headers.authorization));
 }
 
@@ -38,7 +38,7 @@ export function memberGuard(db: Db): preHandlerAsyncHookHandler {
 }
 
 /** The caller of a route that has the member guard. */
-export function callerOf(request: FastifyRequest): Member {
+export function callerOf(request: FastifyRequest): Caller {
   if (!request.member) throw new Error('route registered without the member guard');
   return request.member;
 }

@@ -2,7 +2,7 @@
 // keeps a digest of the password hash it was opened with, so a changed password ends it however
 // the password was changed; a deactivated member's sessions end at their next use.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Member } from '../db/types.ts';
+import type { Caller, Db, Member } from '../db/types.ts';
 import { prepared } from '../db/prepared.ts';
 import { formatTime, minutesFromNow, now } from '../db/time.ts';
 
@@ -16,8 +16,18 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** Digests of password hashes, as every guarded request needs its caller's. */
+const credentials = new Map<string, string>();
+const CREDENTIALS_KEPT = 10_000;
+
 function credentialOf(member: Pick<Member, 'password_hash'>): string {
-  return sha256(member.password_hash).slice(0, 32);
+  let credential = credentials.get(member.password_hash);
+  if (credential === undefined) {
+    credential = sha256(member.password_hash).slice(0, 32);
+    if (credentials.size >= CREDENTIALS_KEPT) credentials.delete(credentials.keys().next().value!);
+    credentials.set(member.password_hash, credential);
+  }
+  return credential;
 }
 
 function oldestAccepted(): string {
@@ -62,18 +72,21 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** Every guarded request asks this. */
+/** Every guarded request asks this; only the columns of `Caller`, as reading a whole row costs more than finding it. */
 const sessionByHash = prepared((db, p: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .select(['sessions.last_used_at as session_used_at', 'sessions.credential as session_credential'])
+    .select([
+      'members.id', 'members.username', 'members.password_hash', 'members.caleg_id', 'members.jabatan_pendukung',
+      'members.active', 'members.fcm_token',
+      'sessions.last_used_at as session_used_at', 'sessions.credential as session_credential',
+    ])
     .where('sessions.token_hash', '=', p.tokenHash),
 );
 
 /** The active member a token belongs to, or undefined. */
-export async function memberForToken(db: Db, token: string | undefined): Promise<Member | undefined> {
+export async function memberForToken(db: Db, token: string | undefined): Promise<Caller | undefined> {
   if (!token) return undefined;
   const tokenHash = sha256(token);
   const [row] = await sessionByHash(db, { tokenHash });

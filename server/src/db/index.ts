@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import { Kysely } from 'kysely';
 import { createDialect, databaseConfig } from './dialect.ts';
 import { migrate } from './migrations.ts';
+import { runPreparedWith } from './prepared.ts';
+import { SqliteDialect } from './sqlite.ts';
 import type { Database, Db } from './types.ts';
 
 export type { Database, Db } from './types.ts';
@@ -16,6 +18,7 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   fs.mkdirSync(dataDir, { recursive: true });
   const dialect = await createDialect(databaseConfig(dataDir, options.databaseUrl));
   const db = new Kysely<Database>({ dialect });
+  if (dialect instanceof SqliteDialect) runPreparedWith(db, dialect.run);
   try {
     await migrate(db);
   } catch (error) {

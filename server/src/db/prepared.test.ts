@@ -39,4 +39,24 @@ describe('prepared queries', () => {
     }
     for (const limit of [-1, 102, 1.5, Number.NaN]) await expect(pageOf(server.db, limit, { caleg: 1 })).rejects.toThrow('not a page size');
   });
+
+  it('wait for a transaction that holds the connection and never see its writes', async () => {
+    const nameOf = prepared((db, p: { username: string }) => db.selectFrom('members').select('nama').where('username', '=', p.username));
+    const [before] = await nameOf(server.db, { username: 'demo1' });
+    const seen: string[] = [];
+    let updated!: () => void;
+    const inside = new Promise<void>((resolve) => (updated = resolve));
+    const trx = server.db.transaction().execute(async (t) => {
+      await t.updateTable('members').set({ nama: 'INSIDE' }).where('username', '=', 'demo1').execute();
+      updated();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen.push('transaction done');
+      throw new Error('undo');
+    });
+    await inside;
+    const outside = nameOf(server.db, { username: 'demo1' }).then(([row]) => seen.push(`outside saw ${row?.nama}`));
+    await expect(trx).rejects.toThrow('undo');
+    await outside;
+    expect(seen).toEqual(['transaction done', `outside saw ${before!.nama}`]);
+  });
 });

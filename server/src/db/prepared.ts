@@ -1,8 +1,22 @@
 // Queries of the hottest routes, built and compiled once per database and then run with new
 // values. Kysely builds a query tree and compiles it to SQL on every call, which costs more than
 // running a short indexed query; the SQL of these queries never changes, only their values.
-import type { CompiledQuery, Compilable } from 'kysely';
+import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
 import type { Db } from './types.ts';
+
+/** Runs a compiled query on the engine's connection outside any transaction. */
+export type QueryRunner = <R>(query: CompiledQuery) => Promise<QueryResult<R>>;
+
+const runners = new WeakMap<Db, QueryRunner>();
+
+/**
+ * Lets the queries compiled here run on `db` through `runner` instead of through Kysely. Only for
+ * the root database of an engine whose runner keeps to Kysely's order of connection use; a
+ * transaction is another Db and always goes through Kysely.
+ */
+export function runPreparedWith(db: Db, runner: QueryRunner): void {
+  runners.set(db, runner);
+}
 
 /** Stands for a value while the query is compiled; its parameter slot is filled on each run. */
 class Slot {
@@ -70,6 +84,8 @@ function compile<P extends object, R>(db: Db, build: (db: Db, p: P) => Compilabl
 async function run<R>(db: Db, compiled: Compiled<R>, values: object): Promise<R[]> {
   const given = values as Record<string, unknown>;
   const parameters = compiled.parameters.map((p) => ('slot' in p ? given[p.slot] : p.fixed));
-  const result = await db.executeQuery<R>({ ...compiled.query, parameters });
+  const query = { ...compiled.query, parameters };
+  const runner = runners.get(db);
+  const result = runner ? await runner<R>(query) : await db.executeQuery<R>(query);
   return result.rows;
 }

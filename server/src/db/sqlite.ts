@@ -6,6 +6,8 @@
 // - the one connection is handed to waiters in turn, and the queue gives the event loop a turn
 //   every few milliseconds, so a long line of queued queries cannot keep new connections waiting
 //   in the listen queue;
+// - queries compiled once (db/prepared.ts) run straight on the statement through the same turns,
+//   without Kysely's per-query plumbing, which costs about as much as a short query itself;
 // - transactions begin IMMEDIATE, so two server processes on one file queue for the write lock
 //   instead of failing when a read turns into a write.
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
@@ -71,6 +73,10 @@ class Connection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.execute<R>(query);
+  }
+
+  execute<R>(query: CompiledQuery): QueryResult<R> {
     const { statement, row } = this.statements.get(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) {
@@ -140,6 +146,16 @@ class SqliteDriver implements Driver {
     this.turns.give();
   }
 
+  /** One query in its own turn, as Kysely would run it outside a transaction. */
+  async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    await this.turns.take();
+    try {
+      return this.connection.execute<R>(query);
+    } finally {
+      this.turns.give();
+    }
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -159,11 +175,18 @@ class SqliteDriver implements Driver {
 }
 
 export class SqliteDialect implements Dialect {
-  constructor(private readonly db: SqliteDb) {}
+  private readonly driver: SqliteDriver;
+
+  constructor(db: SqliteDb) {
+    this.driver = new SqliteDriver(db);
+  }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.db);
+    return this.driver;
   }
+
+  /** Runs a compiled query outside any transaction, in turn with every other use of the connection. */
+  readonly run = <R>(query: CompiledQuery): Promise<QueryResult<R>> => this.driver.run<R>(query);
 
   createQueryCompiler() {
     return new SqliteQueryCompiler();

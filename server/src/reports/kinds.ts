@@ -1,7 +1,7 @@
 // The two report kinds, attribute and activity reports, are twins: this table holds what differs,
 // and both the reads and the writes go through it.
 import type { Transaction } from 'kysely';
-import type { Database, Db, Member } from '../db/types.ts';
+import type { Database, Db, Caller } from '../db/types.ts';
 import type { FieldSet } from '../writes/fields.ts';
 
 export interface ReportData {
@@ -28,12 +28,12 @@ export interface ReportKind {
   /** request field naming the kind */
   kindField: 'id_atribut' | 'id_kegiatan';
   /** does a kind id exist for the caller's candidate */
-  kindExists(db: Db, me: Member, id: number): Promise<boolean>;
+  kindExists(db: Db, me: Caller, id: number): Promise<boolean>;
   /** reads the data fields only this kind has */
   extra(f: FieldSet): Pick<ReportData, 'tanggal' | 'tempat'>;
-  insert(trx: Trx, me: Member, data: ReportData, at: string): Promise<number>;
+  insert(trx: Trx, me: Caller, data: ReportData, at: string): Promise<number>;
   /** updates the caller's own report; false when there is none */
-  update(trx: Trx, me: Member, id: number, data: ReportData, at: string): Promise<boolean>;
+  update(trx: Trx, me: Caller, id: number, data: ReportData, at: string): Promise<boolean>;
   texts: { created: string; updated: string; notFound: string };
   /** table of the kinds and the report column naming one */
   kinds: 'atribut_kinds' | 'kegiatan_kinds';

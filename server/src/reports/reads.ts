@@ -2,7 +2,7 @@
 // candidate, and one stored report with its pictures. A member sees only their own reports.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Db, Member } from '../db/types.ts';
+import type { Db, Caller } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, objectBody, paging } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
@@ -35,7 +35,7 @@ async function picturesOf(db: Db, kind: ReportKind, reportIds: number[]) {
 
 type Checked<T> = { error: 400 | 403 } | ({ error?: undefined } & T);
 
-function listQuery(me: Member, query: Record<string, unknown>): Checked<{ page: { limit: number; offset: number } }> {
+function listQuery(me: Caller, query: Record<string, unknown>): Checked<{ page: { limit: number; offset: number } }> {
   const memberId = asId(query['pendukung_id']);
   const page = paging(query);
   if (memberId === undefined || !page) return { error: 400 };
@@ -43,7 +43,7 @@ function listQuery(me: Member, query: Record<string, unknown>): Checked<{ page: 
   return { page };
 }
 
-function getOneQuery(me: Member, body: Record<string, unknown> | undefined): Checked<{ id: number }> {
+function getOneQuery(me: Caller, body: Record<string, unknown> | undefined): Checked<{ id: number }> {
   const id = asId(body?.['id']);
   const memberId = asId(body?.['pendukung_id']);
   if (id === undefined || memberId === undefined) return { error: 400 };

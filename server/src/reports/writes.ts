@@ -3,7 +3,7 @@
 // holds what differs.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WriteDeps } from '../app.ts';
-import type { Db, Member } from '../db/types.ts';
+import type { Db, Caller } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
 import { isPlainFileName, readForm, UploadRefused, type ReceivedFile } from '../uploads/form.ts';
@@ -43,7 +43,7 @@ function pictureParts(files: readonly ReceivedFile[], f: FieldSet): ReceivedFile
 }
 
 /** The data fields both encodings of both writes carry. */
-async function readData(kind: ReportKind, db: Db, me: Member, f: FieldSet): Promise<ReportData> {
+async function readData(kind: ReportKind, db: Db, me: Caller, f: FieldSet): Promise<ReportData> {
   checkCaller(f, me);
   const data: ReportData = {
     kindId: f.id(kind.kindField),

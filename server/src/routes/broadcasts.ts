@@ -1,7 +1,7 @@
 // Broadcast inbox: the candidate's and the system's messages for the member's team and role.
 import type { FastifyPluginAsync } from 'fastify';
 import { prepared } from '../db/prepared.ts';
-import type { Db, Member } from '../db/types.ts';
+import type { Caller, Db, Member } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, asText, objectBody } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
@@ -23,14 +23,14 @@ const countsOf = prepared((db, p: { caleg: number; jabatan: string; member: numb
     .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.count<number>('broadcast_reads.broadcast_id').as('read')]),
 );
 
-export async function broadcastCounts(db: Db, member: Member): Promise<{ unread: number; read: number }> {
+export async function broadcastCounts(db: Db, member: Caller): Promise<{ unread: number; read: number }> {
   const [row] = await countsOf(db, { caleg: member.caleg_id, jabatan: member.jabatan_pendukung, member: member.id });
   const total = Number(row?.total ?? 0);
   const read = Number(row?.read ?? 0);
   return { unread: total - read, read };
 }
 
-export async function markBroadcastsRead(db: Db, member: Member, at: string): Promise<number> {
+export async function markBroadcastsRead(db: Db, member: Caller, at: string): Promise<number> {
   const unread = await visibleBroadcasts(db, member)
     .select('broadcasts.id')
     .where(({ not, exists, selectFrom }) =>

@@ -1,7 +1,7 @@
 // Region lists of the member's own electoral district: its regencies, and the districts and
 // villages below one of them.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db, Member } from '../db/types.ts';
+import type { Db, Caller } from '../db/types.ts';
 import { byBytes } from '../db/text.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, objectBody, type Fields } from '../http/input.ts';
@@ -34,7 +34,7 @@ async function dapilRegency(db: Db, dapilId: number, kabupatenId: number): Promi
   return row !== undefined;
 }
 
-async function memberDapil(db: Db, me: Member): Promise<number> {
+async function memberDapil(db: Db, me: Caller): Promise<number> {
   const row = await db.selectFrom('caleg').select('dapil_id').where('id', '=', me.caleg_id).executeTakeFirstOrThrow();
   return row.dapil_id;
 }

@@ -1,7 +1,7 @@
 // Login, logout, the two re-checks, the read confirmation of broadcasts and the location report.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { prepared } from '../db/prepared.ts';
-import type { Db, Member } from '../db/types.ts';
+import type { Caller, Db, Member } from '../db/types.ts';
 import { now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/password.ts';
@@ -90,7 +90,7 @@ async function checkPassword(opts: SessionRouteOptions, request: FastifyRequest,
   return member;
 }
 
-type ReCheck = { member: Member; byPassword: boolean } | undefined;
+type ReCheck = { member: Caller; byPassword: boolean } | undefined;
 type ReCheckOptions = SessionRouteOptions & { checked: CheckedPasswords };
 
 /**
@@ -125,7 +125,7 @@ const storePosition = prepared((db, p: { latitude: string; longitude: string; at
 );
 
 /** Keeps the position and push token the re-check carries; bad values are ignored. */
-async function storeDeviceState(db: Db, member: Member, body: Fields): Promise<void> {
+async function storeDeviceState(db: Db, member: Caller, body: Fields): Promise<void> {
   const at = now();
   const latitude = asCoordinate(body['latitude'], 90);
   const longitude = asCoordinate(body['longitude'], 180);

@@ -1,8 +1,8 @@
 // A member sees and changes only the supporters they registered, for their own candidate.
 import type { Transaction } from 'kysely';
-import type { Database, Db, Member, Supporter } from '../db/types.ts';
+import type { Database, Db, Caller, Supporter } from '../db/types.ts';
 
-export function ownSupporter(db: Db | Transaction<Database>, me: Member, id: number): Promise<Supporter | undefined> {
+export function ownSupporter(db: Db | Transaction<Database>, me: Caller, id: number): Promise<Supporter | undefined> {
   return db
     .selectFrom('supporters')
     .selectAll()

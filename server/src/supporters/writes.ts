@@ -3,7 +3,7 @@
 // it, for that member's candidate.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WriteDeps } from '../app.ts';
-import type { Member, SupporterUpdate } from '../db/types.ts';
+import type { Caller, SupporterUpdate } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
 import { asId, asText, isNik, objectBody } from '../http/input.ts';
@@ -96,7 +96,7 @@ interface RegionIds {
 }
 
 /** Villages with their district and regency, inside the caller's electoral district. */
-function regionChain(deps: WriteDeps, me: Member) {
+function regionChain(deps: WriteDeps, me: Caller) {
   return deps.db
     .selectFrom('kelurahan')
     .innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
@@ -110,7 +110,7 @@ function regionChain(deps: WriteDeps, me: Member) {
  * Forms B and C send region ids. They must form one chain (village in district in regency)
  * inside the caller's electoral district; the names are stored beside them for the lists.
  */
-async function regionsById(deps: WriteDeps, me: Member, f: FieldSet): Promise<RegionIds> {
+async function regionsById(deps: WriteDeps, me: Caller, f: FieldSet): Promise<RegionIds> {
   const ids: number[] = [];
   for (const name of REGION_FIELDS) {
     const id = asId(f.required(name));
@@ -133,7 +133,7 @@ async function regionsById(deps: WriteDeps, me: Member, f: FieldSet): Promise<Re
  * inside the caller's electoral district (ignoring case and outer spaces); the stored names and
  * ids are the region table's.
  */
-async function regionsByName(deps: WriteDeps, me: Member, texts: Partial<Record<TextColumn, string>>): Promise<RegionIds> {
+async function regionsByName(deps: WriteDeps, me: Caller, texts: Partial<Record<TextColumn, string>>): Promise<RegionIds> {
   const name = (field: (typeof REGION_FIELDS)[number]) => (texts[field] ?? '').trim().toUpperCase();
   const row = await regionChain(deps, me)
     .select([
@@ -243,7 +243,7 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     file: ReceivedForm['files'][number] | undefined;
   }
 
-  async function update(request: FastifyRequest, me: Member, input: UpdateInput, reply: WriteReply): Promise<WriteReply> {
+  async function update(request: FastifyRequest, me: Caller, input: UpdateInput, reply: WriteReply): Promise<WriteReply> {
     const { f } = input;
     const write = writeOnceFor(db, request, me);
     const replay = await write.prior();

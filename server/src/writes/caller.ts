@@ -1,7 +1,7 @@
 // Checks every write makes the same way: the member and candidate ids a form names must be the
 // caller's own, and a repeat of a write is known by its Idempotency-Key.
 import type { FastifyRequest } from 'fastify';
-import type { Db, Member } from '../db/types.ts';
+import type { Db, Caller } from '../db/types.ts';
 import { asId } from '../http/input.ts';
 import type { FieldSet } from './fields.ts';
 import { idempotencyKeyOf, idempotentWrite, type IdempotentWrite } from './idempotency.ts';
@@ -13,14 +13,14 @@ export const WRITE_TEXTS = {
 } as const;
 
 /** The form's `id_pendukung` and `id_caleg` must be the caller's. */
-export function checkCaller(f: FieldSet, me: Member): void {
+export function checkCaller(f: FieldSet, me: Caller): void {
   if (asId(f.required('id_pendukung')) !== me.id || asId(f.required('id_caleg')) !== me.caleg_id) {
     throw new Refusal(WRITE_TEXTS.notYours, 403);
   }
 }
 
 /** The request's write, remembered per member and route under its key; a malformed key is refused. */
-export function writeOnceFor(db: Db, request: FastifyRequest, me: Member): IdempotentWrite {
+export function writeOnceFor(db: Db, request: FastifyRequest, me: Caller): IdempotentWrite {
   const key = idempotencyKeyOf(request);
   if (key === null) throw new Refusal(WRITE_TEXTS.badKey, 400);
   return idempotentWrite(db, me.id, request.routeOptions.url ?? request.url, key);
