@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
+import { inlineEntry } from './scripts/inline-entry.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [precompress()],
+  plugins: [inlineEntry(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2e, type E2e } from './harness.ts';
+import { logIn, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
 
 let e2e: E2e;
 
@@ -29,6 +29,38 @@ describe('the first screen', () => {
     expect(startedBy.get('/settings.json')).toBe('parser');
     expect(startedBy.get('/banner.svg')).toBe('parser');
     expect(asked).not.toContain('/favicon.ico');
+  });
+
+  it('carries its script and stylesheet in the page and runs under the content policy, lazy parts included', async () => {
+    const { context } = await e2e.openApp();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as { policyViolations?: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error') failures.push(m.text());
+    });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(e2e.appUrl);
+    await page.getByLabel('Username:').waitFor();
+    expect(scripts).toEqual([]);
+    // The campaign section's code and a form's code and stylesheet load later and share the
+    // first screen's modules.
+    await logIn(page, 'demo1', TEST_PASSWORD);
+    await page.getByText('Pemenangan', { exact: true }).click();
+    await page.locator('.hdr-title', { hasText: 'Daftar Pendukung' }).waitFor();
+    await page.getByRole('button', { name: 'Tambah Data' }).click();
+    await page.locator('.hdr-title', { hasText: 'Tambah Data Pendukung' }).waitFor();
+    expect(scripts.some((p) => p.endsWith('.css'))).toBe(true);
+    expect(await page.evaluate(() => (globalThis as { policyViolations?: string[] }).policyViolations)).toEqual([]);
+    expect(failures).toEqual([]);
   });
 
   it('names an icon and a web manifest for installing the app', async () => {

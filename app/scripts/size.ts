@@ -1,7 +1,8 @@
-// Builds the app and prints the gzip size of every JavaScript file the first screen loads:
-// the entry chunk and its static imports (the Vite manifest), plus whatever dist/index.html
-// itself loads as a module script or module preload; then every stylesheet the build makes,
-// first screen or not. Each part ends with its total; the command fails when one is over budget.
+// Builds the app and prints the gzip size of the JavaScript the first screen loads: the module
+// scripts inside dist/index.html, and every module script or module preload it names with the
+// static imports of those (the Vite manifest); then of all the app's CSS: the stylesheets inside
+// index.html and every stylesheet the build makes, first screen or not. Each part ends with its
+// total; the command fails when one is over budget.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,50 +16,56 @@ const dist = join(appDir, 'dist');
 
 interface ManifestChunk {
   file: string;
-  src?: string;
-  isEntry?: boolean;
   imports?: string[];
 }
 
 await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]));
 const files = new Set<string>();
-const visit = (key: string) => {
-  const chunk = manifest[key];
+const visit = (chunk: ManifestChunk | undefined) => {
   if (!chunk || files.has(chunk.file)) return;
   files.add(chunk.file);
-  chunk.imports?.forEach(visit);
+  for (const key of chunk.imports ?? []) visit(manifest[key]);
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
+/** Code the page carries itself: [label, text] of each inline element of that kind. */
+const inlineParts = (element: 'script' | 'style', attributes: RegExp) =>
+  [...html.matchAll(new RegExp(`<${element}\\b([^>]*)>([\\s\\S]*?)</${element}\\s*>`, 'gi'))]
+    .filter(([, attrs = '']) => attributes.test(attrs))
+    .map(([, , text = ''], i) => [`dist/index.html, inline ${element} ${i + 1}`, Buffer.from(text)] as const);
 const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
 for (const tag of tags) {
   const isModule = /^<script\b/.test(tag) ? /type=["']?module/.test(tag) : /rel=["']?modulepreload/.test(tag);
   const ref = /(?:src|href)=["']?([^"' >]+)/.exec(tag)?.[1];
-  if (isModule && ref && !/^[a-z]+:\/\//i.test(ref)) files.add(ref.replace(/^\.?\//, ''));
+  if (!isModule || !ref || /^[a-z]+:\/\//i.test(ref)) continue;
+  const file = ref.replace(/^\.?\//, '');
+  if (byFile.has(file)) visit(byFile.get(file));
+  else files.add(file);
 }
 
 const kb = (bytes: number) => (bytes / 1000).toFixed(1);
-let total = 0;
-for (const file of [...files].filter((f) => f.endsWith('.js')).sort()) {
-  const content = readFileSync(join(dist, file));
-  const gz = gzipSync(content, { level: 9 }).length;
-  total += gz;
-  console.info(`${relative(appDir, join(dist, file))}  ${kb(content.length)} KB raw  ${kb(gz)} KB gzip`);
-}
+const fileParts = (names: Iterable<string>) => [...names].sort().map((file) => [relative(appDir, join(dist, file)), readFileSync(join(dist, file))] as const);
+/** Prints each part's sizes and gives the gzip total. */
+const report = (parts: (readonly [string, Buffer])[]) => {
+  let sum = 0;
+  for (const [label, content] of parts) {
+    const gz = gzipSync(content, { level: 9 }).length;
+    sum += gz;
+    console.info(`${label}  ${kb(content.length)} KB raw  ${kb(gz)} KB gzip`);
+  }
+  return sum;
+};
+
+const total = report([...inlineParts('script', /\btype=["']?module\b/), ...fileParts([...files].filter((f) => f.endsWith('.js')))]);
 const over = total / 1000 > BUDGET_KB;
 console.info(`budget: ${BUDGET_KB.toFixed(1)} KB gzip${over ? ' (EXCEEDED)' : ''}`);
 console.info(`total: ${kb(total)} KB gzip`);
 
-let cssTotal = 0;
-for (const file of readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css')).sort()) {
-  const content = readFileSync(join(dist, 'assets', file));
-  const gz = gzipSync(content, { level: 9 }).length;
-  cssTotal += gz;
-  console.info(`dist/assets/${file}  ${kb(content.length)} KB raw  ${kb(gz)} KB gzip`);
-}
+const sheets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css'));
+const cssTotal = report([...inlineParts('style', /^/), ...fileParts(sheets.map((f) => `assets/${f}`))]);
 const cssOver = cssTotal / 1000 > CSS_BUDGET_KB;
 console.info(`CSS budget: ${CSS_BUDGET_KB.toFixed(1)} KB gzip${cssOver ? ' (EXCEEDED)' : ''}`);
 console.info(`CSS total: ${kb(cssTotal)} KB gzip`);

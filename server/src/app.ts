@@ -9,7 +9,7 @@ import { OneLinePerRequest } from './logging.ts';
 import { MESSAGES, refuse, sendJson } from './http/replies.ts';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import { securityHeadersHook } from './http/headers.ts';
+import { appScriptHashes, helmetOptions, securityHeadersHook } from './http/headers.ts';
 import { CORS_OPTIONS } from './http/cors.ts';
 import { CheckGate } from './auth/gate.ts';
 import { PictureLinks } from './uploads/links.ts';
@@ -122,7 +122,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return refuse(reply, replyFormOf(request), status, message);
   });
 
-  securityHeadersHook(app);
+  securityHeadersHook(app, helmetOptions(appScriptHashes(opts.appDir)));
   app.register(cors, CORS_OPTIONS);
   // Only the routes that ask for it are limited (the login); the excess is "no answer".
   app.register(rateLimit, {

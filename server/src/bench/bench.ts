@@ -109,8 +109,9 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
   const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   const list = (offset: number) => `/android_app/pendukungs/list_laporan.php?pendukung_id=${me['id']}&caleg_id=${me['id_caleg']}&limit=10&offset=${offset}`;
   const html = await (await fetch(base)).text();
+  // The first screen's script is inside index.html; a script the page names as a file goes too.
   const script = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
-  if (!script) throw new Error('index.html names no script');
+  if (!script && !/<script type="module">/.test(html)) throw new Error('index.html has no script');
   const phone = { 'Accept-Encoding': 'gzip, deflate, br' };
   const lookups = data.lookups.slice(0, 500).map((l) => ({
     method: 'POST' as const,
@@ -125,7 +126,7 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
     { name: 'unread count (re-check)', hot: true, requests: [{ method: 'POST', path: '/android_app/recheck_wmb.php', body: recheck }], headers: json },
     { name: 'news page', hot: true, requests: [{ method: 'GET', path: '/news/api/berita/?limit=10&offset=0' }] },
     { name: 'index.html', hot: false, requests: [{ method: 'GET', path: '/' }], headers: phone },
-    { name: `main JS`, hot: false, requests: [{ method: 'GET', path: `/${script}` }], headers: phone },
+    ...(script ? [{ name: `main JS`, hot: false, requests: [{ method: 'GET' as const, path: `/${script}` }], headers: phone }] : []),
   ];
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +9,13 @@ let server: TestServer;
 let appDir: string;
 let token: string;
 let record: Record<string, string>;
+/** The built page carries its first screen's code inline, beside a data block that never runs. */
+const BOOT = 'globalThis.booted = "<ok>";\n';
+const BOOT_HASH = `'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`;
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'headers-app-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+  const page = `<!doctype html><title>t</title><script type="application/json">{"a":1}</script><script type="module">${BOOT}</script><script src="./x.js"></script>`;
+  fs.writeFileSync(path.join(appDir, 'index.html'), page);
   server = await startTestServer({ voterCount: 20, appDir });
   ({ token, record } = await server.login('demo1'));
 });
@@ -43,13 +48,14 @@ describe('every reply', () => {
 });
 
 describe('the content policy', () => {
-  it('admits this origin and the map engines, and no inline or foreign script', async () => {
+  it('admits this origin, the map engines and the page\'s own inline script by its hash, and no other inline or foreign script', async () => {
     const csp = directives((await server.fetch('')).headers.get('content-security-policy'));
     const scripts = csp.get('script-src') ?? [];
     expect(scripts).toContain("'self'");
     expect(scripts).toContain('https://*.googleapis.com');
     expect(scripts).not.toContain("'unsafe-inline'");
-    expect(scripts.every((s) => ["'self'", "'unsafe-eval'", 'blob:'].includes(s) || /^https:\/\/\*\.(googleapis|gstatic|google|ggpht|googleusercontent)\.com$/.test(s))).toBe(true);
+    expect(scripts.filter((s) => s.startsWith("'sha256-"))).toEqual([BOOT_HASH]);
+    expect(scripts.every((s) => ["'self'", "'unsafe-eval'", 'blob:', BOOT_HASH].includes(s) || /^https:\/\/\*\.(googleapis|gstatic|google|ggpht|googleusercontent)\.com$/.test(s))).toBe(true);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://tile.openstreetmap.org', 'https://*.gstatic.com', 'blob:', 'data:']));
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('script-src-attr')).toEqual(["'none'"]);

@@ -1,6 +1,10 @@
 // Security headers on every reply, API included. The content policy admits only this origin plus
 // what the map engines load: the Google Maps JS API (its documented allowlist) or OpenStreetMap
-// tiles under the bundled Leaflet.
+// tiles under the bundled Leaflet. The built app's page carries its first screen's script inline:
+// exactly that script is admitted, by its hash.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -26,6 +30,27 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'worker-src': ["'self'", 'blob:'],
 };
 
+/** Script types a browser runs; any other type (JSON data, templates) is inert text. */
+const RUNNABLE_SCRIPT_TYPE = /^(module|(text|application)\/(java|ecma)script)$/i;
+
+/** CSP hash sources of the inline scripts a page runs, as the browser hashes them (UTF-8 text). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attrs = '', text = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attrs)) continue;
+    const type = /\stype\s*=\s*["']?([^"'\s>]*)/i.exec(attrs)?.[1];
+    if (type && !RUNNABLE_SCRIPT_TYPE.test(type)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The inline script hashes of the built app's index.html; none when there is no app. */
+export function appScriptHashes(appDir: string | undefined): string[] {
+  const page = appDir ? path.join(appDir, 'index.html') : '';
+  return page && fs.existsSync(page) ? inlineScriptHashes(fs.readFileSync(page, 'utf8')) : [];
+}
+
 export const HELMET_OPTIONS: FastifyHelmetOptions = {
   global: true,
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
@@ -36,6 +61,12 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   // TLS and its HSTS policy belong to the reverse proxy in front, not to this process.
   strictTransportSecurity: false,
 };
+
+/** The security options, admitting the given inline script hashes beside the policy above. */
+export function helmetOptions(scriptHashes: readonly string[] = []): FastifyHelmetOptions {
+  const directives = { ...CONTENT_SECURITY_POLICY, 'script-src': [...CONTENT_SECURITY_POLICY['script-src']!, ...scriptHashes] };
+  return { ...HELMET_OPTIONS, contentSecurityPolicy: { useDefaults: false, directives } };
+}
 
 /**
  * The headers these options give, worked out once: the helmet plugin rebuilds them from the
