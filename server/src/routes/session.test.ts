@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness.ts';
 import { isRefusal } from '../testing/forms.ts';
 import { FREE_ATTEMPTS } from '../auth/throttle.ts';
+import { minutesFromNow } from '../db/time.ts';
 
 const MEMBER_RECORD_FIELDS = [
   'id', 'nama', 'jenis_kelamin', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi', 'rt', 'rw',
@@ -67,6 +68,26 @@ describe('re-check', () => {
     expect(res.json()).toMatchObject({ status: 'success', data: { countBroadcats: 4, read_broadcasts: 1, token: expect.any(String) } });
     const member = await server.db.selectFrom('members').selectAll().where('username', '=', 'demo1').executeTakeFirstOrThrow();
     expect(member).toMatchObject({ latitude: '-6.9175', longitude: '107.6191', fcm_token: 'device-token-1' });
+  });
+
+  it.each([
+    ['nothing stored yet', [null, null], null, ['-6.9175', '107.6191'], true],
+    ['the same position, stored 30 s ago', ['-6.9175', '107.6191'], -0.5, ['-6.9175', '107.6191'], false],
+    ['another latitude, stored 30 s ago', ['-6.9175', '107.6191'], -0.5, ['-6.9176', '107.6191'], true],
+    ['another longitude, stored 30 s ago', ['-6.9175', '107.6191'], -0.5, ['-6.9175', '107.6192'], true],
+    ['the same position, stored 2 min ago', ['-6.9175', '107.6191'], -2, ['-6.9175', '107.6191'], true],
+    ['the same position, stored "later" (the clock went back)', ['-6.9175', '107.6191'], 60, ['-6.9175', '107.6191'], true],
+  ] as const)('stores the position at once when it changed, an unchanged one again after a minute: %s', async (_name, stored, agoMinutes, sent, rewritten) => {
+    const token = await server.tokenOf('demo1');
+    const storedAt = agoMinutes === null ? null : minutesFromNow(agoMinutes);
+    await server.db.updateTable('members').set({ latitude: stored[0], longitude: stored[1], location_at: storedAt }).where('username', '=', 'demo1').execute();
+    const before = minutesFromNow(0);
+    const res = await server.postJson('android_app/recheck_wmb.php', body({ password: null, latitude: sent[0], longitude: sent[1] }), token);
+    expect(res.json()).toMatchObject({ status: 'success' });
+    const member = await server.db.selectFrom('members').select(['latitude', 'longitude', 'location_at']).where('username', '=', 'demo1').executeTakeFirstOrThrow();
+    expect([member.latitude, member.longitude]).toEqual(rewritten ? sent : stored);
+    if (rewritten) expect(member.location_at! >= before && member.location_at! <= minutesFromNow(0)).toBe(true);
+    else expect(member.location_at).toBe(storedAt);
   });
 
   it('confirms by the session token when no password comes along', async () => {

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { prepared } from '../db/prepared.ts';
 import type { Caller, Db, Member } from '../db/types.ts';
-import { now } from '../db/time.ts';
+import { minutesFromNow, now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { bearerToken, createSession, endSession } from '../auth/sessions.ts';
@@ -120,6 +120,18 @@ async function reCheckCaller(opts: ReCheckOptions, request: FastifyRequest, body
   return member ? { member, byPassword: true } : undefined;
 }
 
+/**
+ * A phone re-checks from where it last was more often than not. Writing the same position again
+ * only renews its time, and every write waits for the database's one writer (shared by all server
+ * processes), so an unchanged position is written again only once it is this old. A changed one
+ * is always written at once.
+ */
+const POSITION_RENEWED_AFTER_MINUTES = 1;
+
+const storedPosition = prepared((db, p: { member: number }) =>
+  db.selectFrom('members').select(['latitude', 'longitude', 'location_at']).where('id', '=', p.member),
+);
+
 const storePosition = prepared((db, p: { latitude: string; longitude: string; at: string; member: number }) =>
   db.updateTable('members').set({ latitude: p.latitude, longitude: p.longitude, location_at: p.at }).where('id', '=', p.member),
 );
@@ -130,7 +142,12 @@ async function storeDeviceState(db: Db, member: Caller, body: Fields): Promise<v
   const latitude = asCoordinate(body['latitude'], 90);
   const longitude = asCoordinate(body['longitude'], 180);
   if (latitude && longitude) {
-    await storePosition(db, { latitude, longitude, at, member: member.id });
+    const [stored] = await storedPosition(db, { member: member.id });
+    const storedAt = stored?.location_at;
+    const fresh = storedAt != null && storedAt <= at && storedAt > minutesFromNow(-POSITION_RENEWED_AFTER_MINUTES);
+    if (!fresh || stored?.latitude !== latitude || stored.longitude !== longitude) {
+      await storePosition(db, { latitude, longitude, at, member: member.id });
+    }
   }
   const fcm = asText(body['fcm_token'], 4096);
   if (fcm && fcm.trim() !== '' && fcm !== member.fcm_token) {
