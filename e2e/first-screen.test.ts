@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 describe('the first screen', () => {
-  it('asks for the settings and the banner once, beside the script, and for no missing favicon', async () => {
+  it('reads the settings from the page, asks for the banner once while the page is read, and for no missing favicon', async () => {
     const { context } = await e2e.openApp();
     const page = await context.newPage();
     const asked: string[] = [];
@@ -21,12 +21,12 @@ describe('the first screen', () => {
     await cdp.send('Network.enable');
     await page.goto(e2e.appUrl);
     await page.getByLabel('Username:').waitFor();
-    // The header bar and the banner are in the page itself, before any script runs.
+    // The header bar, the banner and the settings are in the page itself, before any script runs.
     const served = await (await e2e.server.fetch('')).text();
     expect(served).toMatch(/<header class="shell-header">[\s\S]*<img class="banner" src="\.\/banner\.svg"/);
-    expect(asked.filter((p) => p === '/settings.json')).toHaveLength(1);
+    expect(served).toContain(`<script type="application/json" id="app-settings">${JSON.stringify(await (await e2e.server.fetch('settings.json')).json())}</script>`);
+    expect(asked).not.toContain('/settings.json');
     expect(asked.filter((p) => p === '/banner.svg')).toHaveLength(1);
-    expect(startedBy.get('/settings.json')).toBe('parser');
     expect(startedBy.get('/banner.svg')).toBe('parser');
     expect(asked).not.toContain('/favicon.ico');
   });

@@ -3,11 +3,11 @@
 // package node@22 when this Node is older), and assembles the debug APK where an Android SDK
 // is present. Without an SDK it says so in one line and ends with success after the sync.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { appSettings } from '../../server/src/settings.ts';
+import { appSettings, writeSettings } from '../../server/src/settings.ts';
 import { isLoopbackHost } from '../src/session/settings.ts';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,7 +76,8 @@ for (const entry of readdirSync(webDir, { recursive: true, encoding: 'utf8' })) 
   if (/\.(br|gz)$/.test(entry)) rmSync(join(webDir, entry));
 }
 const settings = appSettings(origin, process.env['MAPS_API_KEY'] ?? '');
-writeFileSync(join(webDir, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
+// settings.json, and the same settings in index.html, which then reads them without a request.
+writeSettings(webDir, settings);
 console.info(`build:android: web app built for ${settings.campaign_server_base}`);
 
 capacitor(['sync', 'android']);

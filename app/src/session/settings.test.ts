@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, json, networkError, text } from '../platform/fake/index.ts';
 import type { Reply } from '../platform/fake/index.ts';
-import { loadSettings, SettingsError, validateSettings } from './settings.ts';
+import { loadSettings, PAGE_SETTINGS_ID, SettingsError, validateSettings } from './settings.ts';
 
 const good = {
   campaign_server_base: 'https://kampanye.example.id/',
@@ -61,6 +61,25 @@ describe('loading settings.json', () => {
     const http = new FakeHttp().on('./settings.json', json(good));
     expect(await loadSettings(http)).toEqual(good);
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: './settings.json' });
+  });
+
+  it('takes the settings the page carries without asking for the file, and checks them the same way', async () => {
+    const page = (content: string) => {
+      const doc = document.implementation.createHTMLDocument('t');
+      const block = doc.createElement('script');
+      block.type = 'application/json';
+      block.id = PAGE_SETTINGS_ID;
+      block.textContent = content;
+      doc.body.append(block);
+      return doc;
+    };
+    const http = new FakeHttp();
+    expect(await loadSettings(http, './settings.json', page(JSON.stringify(good)))).toEqual(good);
+    expect(http.requests).toEqual([]);
+    for (const [content, kind] of [['{ not json', 'malformed'], [JSON.stringify({ ...good, campaign_server_base: 'http://kampanye.example.id/' }), 'insecure']]) {
+      await expect(loadSettings(http, './settings.json', page(content!))).rejects.toMatchObject({ kind });
+    }
+    expect(http.requests).toEqual([]);
   });
 
   it.each<[string, Reply, string, string]>([

@@ -1,4 +1,4 @@
-// The four settings, read at start-up from settings.json beside index.html.
+// The four settings, read at start-up from the page or from settings.json beside index.html.
 import type { HttpPort } from '../platform/ports.ts';
 import { parseJson } from '../toolkit/replies.ts';
 
@@ -70,7 +70,20 @@ export function validateSettings(raw: unknown): Settings {
   return settings;
 }
 
-export async function loadSettings(http: HttpPort, url = './settings.json'): Promise<Settings> {
+/** The inert JSON block the server may place the settings in, which saves the start-up a request. */
+export const PAGE_SETTINGS_ID = 'app-settings';
+
+/**
+ * The settings the page carries, else settings.json beside index.html (the Android app's copy,
+ * or a page served without them).
+ */
+export async function loadSettings(http: HttpPort, url = './settings.json', page: Pick<Document, 'getElementById'> | undefined = globalThis.document): Promise<Settings> {
+  const block = page?.getElementById(PAGE_SETTINGS_ID);
+  if (block) {
+    const parsed = parseJson(block.textContent ?? '');
+    if (!parsed) throw new SettingsError('malformed', 'The settings in the page are not valid JSON.');
+    return validateSettings(parsed.value);
+  }
   let text: string;
   try {
     const res = await http.request({ method: 'GET', url, headers: {}, idleTimeoutMs: 30_000 });
