@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { Kysely } from 'kysely';
 import { createDialect, databaseConfig } from './dialect.ts';
 import { migrate } from './migrations.ts';
+import { setEngine } from './engine.ts';
 import { runPreparedWith } from './prepared.ts';
 import { SqliteDialect } from './sqlite.ts';
 import type { Database, Db } from './types.ts';
@@ -18,6 +19,7 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   fs.mkdirSync(dataDir, { recursive: true });
   const dialect = await createDialect(databaseConfig(dataDir, options.databaseUrl));
   const db = new Kysely<Database>({ dialect });
+  setEngine(db, dialect instanceof SqliteDialect ? 'sqlite' : 'postgres');
   if (dialect instanceof SqliteDialect) runPreparedWith(db, dialect.run);
   try {
     await migrate(db);

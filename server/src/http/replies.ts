@@ -15,6 +15,11 @@ export function sendJson(reply: FastifyReply, body: unknown, httpStatus = 200): 
   return reply.code(httpStatus).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
+/** A reply body that is JSON text already. */
+export function sendJsonText(reply: FastifyReply, json: string, httpStatus = 200): FastifyReply {
+  return reply.code(httpStatus).header('content-type', 'application/json; charset=utf-8').send(json);
+}
+
 export function sendText(reply: FastifyReply, body: string, httpStatus = 200): FastifyReply {
   return reply.code(httpStatus).header('content-type', 'text/plain; charset=utf-8').send(body);
 }

@@ -31,9 +31,12 @@ async function byOffset(limit: number, offset: number) {
   return { total: Number(n), ids: rows.map((r) => r.id) };
 }
 
+/** The page as rows and as reply text (asked first, so it meets the keys of the pages before). */
 async function expectSame(pages: SupporterPages, limit: number, offset: number) {
+  const text = await pages.pageText(member.id, member.caleg_id, limit, offset);
   const page = await pages.page(member.id, member.caleg_id, limit, offset);
   expect({ total: page.total, ids: page.data.map((r) => r.id) }, `limit ${limit} offset ${offset}`).toEqual(await byOffset(limit, offset));
+  expect(text, `text, limit ${limit} offset ${offset}`).toBe(JSON.stringify(page));
 }
 
 beforeAll(async () => {
@@ -75,6 +78,26 @@ describe('supporter pages', () => {
       await change();
     }
     for (let offset = 0; offset < 70; offset += 10) await expectSame(pages, 10, offset);
+  });
+
+  it('as text are what JSON.stringify makes of the rows, whatever characters the stored text holds', async () => {
+    const odd = [
+      '"quoted" \\ back\\slash / solidus',
+      '\u0000\u0001\u0008\u000b\u001f\u007f tab\tnew\nline\rfeed\f',
+      '\u2028\u2029 é ü ñ 中文 😀 \ud83d\ude00',
+      '\ufffd </script> <!-- &amp;',
+      '',
+    ];
+    const { ids } = await byOffset(odd.length, 0);
+    for (const [i, id] of ids.entries()) {
+      const text = odd[i]!;
+      await db.updateTable('supporters').set({ nama: text, alamat: text, kelurahan: text, no_wa: text, nik: `${text}9` }).where('id', '=', id).execute();
+    }
+    const pages = new SupporterPages(db);
+    for (const [limit, offset] of [[10, 0], [10, 0], [10, 10], [3, 0], [3, 3], [3, 3], [1, 2]]) {
+      const fresh = await new SupporterPages(db).page(member.id, member.caleg_id, limit!, offset!);
+      expect(await pages.pageText(member.id, member.caleg_id, limit!, offset!), `limit ${limit} offset ${offset}`).toBe(JSON.stringify(fresh));
+    }
   });
 
   it('keep the stored count equal to the rows of each member', async () => {

@@ -7,7 +7,11 @@
 //   end of the list is nearer.
 // A remembered key is only used while the member's list is unchanged (same `version`), so a page
 // is always what OFFSET would give. The memory is per process and only ever a shortcut.
+// On SQLite a page from a remembered key is one statement that reads the count beside the rows,
+// each row made into its JSON text by SQLite: reading every value into a string and serialising
+// it again cost more than finding the rows.
 import { sql } from 'kysely';
+import { engineOf } from '../db/engine.ts';
 import { prepared, preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 
@@ -62,6 +66,31 @@ const rowsFrom = preparedWithLimit((db, p: { member: number; caleg: number; crea
     .limit(sql.lit(limit)),
 );
 
+/**
+ * As `rowsFrom`, each row as its JSON text (the same text JSON.stringify makes of the row `rowsFrom`
+ * gives: SQLite escapes exactly the characters it escapes), with the count and version of the
+ * list beside it, all read in one statement and so from one state of the list. SQLite only.
+ */
+const countedJsonFrom = preparedWithLimit((db, p: { member: number; caleg: number; createdAt: string; id: number }, limit) => {
+  const counts = db.selectFrom('supporter_counts').where('member_id', '=', p.member).where('caleg_id', '=', p.caleg);
+  const fields = sql.join(COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(c)}`));
+  return db
+    .selectFrom('supporters')
+    .select([
+      counts.select('n').as('n'),
+      counts.select('version').as('version'),
+      'created_at',
+      'id',
+      sql<string>`json_object(${fields})`.as('json'),
+    ])
+    .where('created_by', '=', p.member)
+    .where('caleg_id', '=', p.caleg)
+    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(p.createdAt, p.id)))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(limit));
+});
+
 export class SupporterPages {
   private readonly lists = new Map<string, Remembered>();
 
@@ -88,6 +117,33 @@ export class SupporterPages {
     if (next) list.starts.set(offset + limit, { created_at: next.created_at, id: next.id });
     while (list.starts.size > STARTS_PER_LIST) list.starts.delete(list.starts.keys().next().value!);
     return { total, data: rows };
+  }
+
+  /** The page as its reply body: the text JSON.stringify makes of `page(...)`. */
+  async pageText(memberId: number, calegId: number, limit: number, offset: number): Promise<string> {
+    if (engineOf(this.db) === 'sqlite' && limit > 0) {
+      const text = await this.rememberedPageText(memberId, calegId, limit, offset);
+      if (text !== undefined) return text;
+    }
+    return JSON.stringify(await this.page(memberId, calegId, limit, offset));
+  }
+
+  /** The page from a remembered key in one statement, or undefined when there is none or the list changed. */
+  private async rememberedPageText(memberId: number, calegId: number, limit: number, offset: number): Promise<string | undefined> {
+    const listKey = `${memberId}:${calegId}`;
+    const list = this.lists.get(listKey);
+    const start = list?.starts.get(offset);
+    if (!list || !start) return undefined;
+    const rows = await countedJsonFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
+    const first = rows[0];
+    if (!first || first.n === null || first.version === null || Number(first.version) !== list.version) return undefined;
+    const next = rows.length > limit ? rows.pop() : undefined;
+    this.remember(listKey, list);
+    if (next) list.starts.set(offset + limit, { created_at: next.created_at, id: next.id });
+    while (list.starts.size > STARTS_PER_LIST) list.starts.delete(list.starts.keys().next().value!);
+    let data = '';
+    for (const row of rows) data += data === '' ? row.json : `,${row.json}`;
+    return `{"total":${Number(first.n)},"data":[${data}]}`;
   }
 
   private mine(memberId: number, calegId: number) {

@@ -5,7 +5,7 @@ import type { Db, Supporter } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
 import { asId, asText, isNik, objectBody, paging } from '../http/input.ts';
-import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
+import { MESSAGES, refuse, sendJson, sendJsonText } from '../http/replies.ts';
 import { ktpLinkPath, type PictureLinks } from '../uploads/links.ts';
 import { prepared } from '../db/prepared.ts';
 import { ownSupporter } from './own.ts';
@@ -92,7 +92,7 @@ export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }
     const page = paging(query);
     if (memberId === undefined || calegId === undefined || !page) return refuse(reply, 'status', 400, MESSAGES.badRequest);
     if (memberId !== me.id || calegId !== me.caleg_id) return refuse(reply, 'status', 403, MESSAGES.forbidden);
-    return sendJson(reply, await pages.page(me.id, me.caleg_id, page.limit, page.offset));
+    return sendJsonText(reply, await pages.pageText(me.id, me.caleg_id, page.limit, page.offset));
   });
 
   app.post('/android_app/dpt/select.php', statusRoute, async (request, reply) => {
