@@ -83,7 +83,8 @@ describe('supporter pages', () => {
   it('as text are what JSON.stringify makes of the rows, whatever characters the stored text holds', async () => {
     const odd = [
       '"quoted" \\ back\\slash / solidus',
-      '\u0000\u0001\u0008\u000b\u001f\u007f tab\tnew\nline\rfeed\f',
+      // (no NUL: PostgreSQL text cannot hold it)
+      '\u0001\u0008\u000b\u001f\u007f tab\tnew\nline\rfeed\f',
       '\u2028\u2029 é ü ñ 中文 😀 \ud83d\ude00',
       '\ufffd </script> <!-- &amp;',
       '',
