@@ -11,8 +11,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     // Pictures stay files: inlined into a stylesheet (the map library's) they would be paid
-    // for in every byte of its CSS, used or not.
-    assetsInlineLimit: 0,
+    // for in every byte of its CSS, used or not. The banner the page paints before its script
+    // runs is the exception: in the page it costs no request of its own.
+    assetsInlineLimit: (file) => file.endsWith('/src/shell/banner.svg'),
+    // Every browser the app runs in (a current WebView or browser) has module preloads.
+    modulePreload: { polyfill: false },
     // Lists every chunk with its static imports; `npm run size` reads it.
     manifest: true,
   },

@@ -9,26 +9,22 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 describe('the first screen', () => {
-  it('reads the settings from the page, asks for the banner once while the page is read, and for no missing favicon', async () => {
+  it('comes in one response: settings and banner in the page, and no missing favicon asked for', async () => {
     const { context } = await e2e.openApp();
     const page = await context.newPage();
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    // Who started each request: the page's own markup ("parser") or a script.
-    const startedBy = new Map<string, string>();
-    const cdp = await context.newCDPSession(page);
-    cdp.on('Network.requestWillBeSent', (e) => startedBy.set(new URL(e.request.url).pathname, e.initiator.type));
-    await cdp.send('Network.enable');
     await page.goto(e2e.appUrl);
     await page.getByLabel('Username:').waitFor();
     // The header bar, the banner and the settings are in the page itself, before any script runs.
     const served = await (await e2e.server.fetch('')).text();
-    expect(served).toMatch(/<header class="shell-header">[\s\S]*<img class="banner" src="\.\/banner\.svg"/);
+    expect(served).toMatch(/<header class="shell-header">[\s\S]*<img class="banner" src="data:image\/svg\+xml;/);
     expect(served).toContain(`<script type="application/json" id="app-settings">${JSON.stringify(await (await e2e.server.fetch('settings.json')).json())}</script>`);
-    expect(asked).not.toContain('/settings.json');
-    expect(asked.filter((p) => p === '/banner.svg')).toHaveLength(1);
-    expect(startedBy.get('/banner.svg')).toBe('parser');
+    // Beside the page only what the browser asks for itself: its icon and the web manifest.
+    expect(asked.filter((p) => !/^\/(icon[\w-]*\.(svg|png)|manifest\.webmanifest)?$/.test(p))).toEqual([]);
     expect(asked).not.toContain('/favicon.ico');
+    // The login page's banner is the picture itself, drawn in full.
+    expect(await page.getByRole('img', { name: 'Partai Tolvana' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
   });
 
   it('carries its script and stylesheet in the page and runs under the content policy, lazy parts included', async () => {

@@ -86,6 +86,13 @@ describe('web contacts', () => {
     await expect(contacts.save(supporter)).rejects.toMatchObject({ kind: 'failed', message: 'Permission denied' });
   });
 
+  it('fails, saving nothing, when the vCard writer cannot be loaded (offline on first use)', async () => {
+    const share = vi.fn<(data: ShareData) => Promise<void>>(async () => {});
+    const contacts = createWebContacts({ canShare: () => true, share } as unknown as Navigator, document, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await expect(contacts.save(supporter)).rejects.toMatchObject({ name: 'ContactError', kind: 'failed', message: expect.stringContaining('Failed to fetch') });
+    expect(share).not.toHaveBeenCalled();
+  });
+
   it('downloads the vCard elsewhere', async () => {
     const clicked: { href: string; download: string }[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {

@@ -1,11 +1,18 @@
 // Contacts in the browser: the contact becomes a vCard file, handed to the Web Share sheet
-// where the browser can share files (a phone then offers its contacts app), or downloaded.
+// where the browser can share files (a phone then offers its contacts app), or downloaded. The
+// vCard writer loads with the first contact saved, not with the first screen.
 import { ContactError, type Contact, type ContactsPort } from '../ports.ts';
-import { buildVCard, vCardFileName } from './vcard.ts';
+import type * as VCardModule from './vcard.ts';
 
 const VCARD_TYPE = 'text/vcard';
 
-export function createWebContacts(nav: Navigator = globalThis.navigator, doc: Document = globalThis.document): ContactsPort {
+type VCards = Pick<typeof VCardModule, 'buildVCard' | 'vCardFileName'>;
+
+export function createWebContacts(
+  nav: Navigator = globalThis.navigator,
+  doc: Document = globalThis.document,
+  loadVCards: () => Promise<VCards> = () => import('./vcard.ts'),
+): ContactsPort {
   const canShare = (file: File) => typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare({ files: [file] });
 
   const download = (file: File) => {
@@ -27,7 +34,13 @@ export function createWebContacts(nav: Navigator = globalThis.navigator, doc: Do
       return canShare(new File([''], 'kontak.vcf', { type: VCARD_TYPE }));
     },
     async save(contact: Contact) {
-      const file = new File([buildVCard(contact)], vCardFileName(contact.displayName), { type: VCARD_TYPE });
+      let vcards: VCards;
+      try {
+        vcards = await loadVCards();
+      } catch (err) {
+        throw new ContactError('failed', `The contact could not be prepared: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      const file = new File([vcards.buildVCard(contact)], vcards.vCardFileName(contact.displayName), { type: VCARD_TYPE });
       if (!canShare(file)) {
         download(file);
         return;

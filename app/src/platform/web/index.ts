@@ -43,4 +43,3 @@ export {
   createWebPhoto,
   createWebPush,
 };
-export { buildVCard } from './vcard.ts';
