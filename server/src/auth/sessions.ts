@@ -79,7 +79,7 @@ const sessionByHash = prepared((db, p: { tokenHash: string }) =>
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select([
       'members.id', 'members.username', 'members.password_hash', 'members.caleg_id', 'members.jabatan_pendukung',
-      'members.active', 'members.fcm_token',
+      'members.active', 'members.fcm_token', 'members.latitude', 'members.longitude', 'members.location_at',
       'sessions.last_used_at as session_used_at', 'sessions.credential as session_credential',
     ])
     .where('sessions.token_hash', '=', p.tokenHash),

@@ -323,8 +323,11 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 export type Member = Selectable<MemberTable>;
-/** What a guarded request knows of its caller: the member columns the routes use. */
-export type Caller = Pick<Member, 'id' | 'username' | 'password_hash' | 'caleg_id' | 'jabatan_pendukung' | 'active' | 'fcm_token'>;
+/** What a guarded request knows of its caller: the member columns the routes use (the re-check its device state). */
+export type Caller = Pick<
+  Member,
+  'id' | 'username' | 'password_hash' | 'caleg_id' | 'jabatan_pendukung' | 'active' | 'fcm_token' | 'latitude' | 'longitude' | 'location_at'
+>;
 export type NewMember = Insertable<MemberTable>;
 export type Supporter = Selectable<SupporterTable>;
 export type NewSupporter = Insertable<SupporterTable>;

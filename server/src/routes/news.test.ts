@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { items } from './news.ts';
 
 let server: TestServer;
 let news: string;
@@ -37,6 +38,20 @@ describe('news API', () => {
     const channel = (await get('api/berita/berita_channel/?id_channel=2&offset=0&limit=10')).body as Item[];
     expect(channel.length).toBeGreaterThan(0);
     expect(new Set(channel.map((i) => i['channel']))).toEqual(new Set(['Daerah']));
+  });
+
+  it('answers each page with the text JSON.stringify makes of its rows, whatever characters the text holds', async () => {
+    const odd = ['"kutip" \\ garis\\miring /', '\u0001\u001f\u007f tab\tbaris\nbaru\r', '\u2028\u2029 é 中文 😀', '<p class="x">&amp;</p> </script>'];
+    const newest = await items(server.db).limit(odd.length).execute();
+    for (const [i, item] of newest.entries()) {
+      const text = odd[i]!;
+      await server.db.updateTable('news_items').set({ judul: text, isi: text, caption: `${text}.`, penulis: '' }).where('id_berita', '=', item.id_berita).execute();
+    }
+    for (const [offset, limit] of [[0, 10], [0, 3], [2, 5], [30, 10], [36, 10]]) {
+      const res = await fetch(`${news}api/berita/?offset=${offset}&limit=${limit}`, { headers: { 'Content-Type': 'application/json' } });
+      const rows = await items(server.db).limit(limit!).offset(offset!).execute();
+      expect(await res.text(), `offset ${offset} limit ${limit}`).toBe(JSON.stringify(rows));
+    }
   });
 
   it('gives one item, counting the view, with pictures at thumb/ and detail/', async () => {

@@ -2,26 +2,49 @@
 // counts JSON numbers; a request with unusable parameters gets 400 with an empty list or 0.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
+import { engineOf } from '../db/engine.ts';
+import { jsonArray, jsonObject } from '../db/json.ts';
 import { preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 import { asId, objectBody, paging } from '../http/input.ts';
-import { sendJson } from '../http/replies.ts';
+import { sendJson, sendJsonText } from '../http/replies.ts';
 
-function items(db: Db) {
+function newest(db: Db) {
   return db
     .selectFrom('news_items')
     .innerJoin('news_channels', 'news_channels.id', 'news_items.channel_id')
-    .select([
-      'news_items.id_berita', 'news_items.judul', 'news_channels.nama as channel', 'news_items.channel_id as id_channel',
-      'news_items.tanggal_tayang', 'news_items.penulis', 'news_items.counter', 'news_items.caption', 'news_items.isi',
-      'news_items.gambar_detail',
-    ])
     .orderBy('news_items.tanggal_tayang', 'desc')
     .orderBy('news_items.id_berita', 'desc');
 }
 
+export function items(db: Db) {
+  return newest(db).select([
+    'news_items.id_berita', 'news_items.judul', 'news_channels.nama as channel', 'news_items.channel_id as id_channel',
+    'news_items.tanggal_tayang', 'news_items.penulis', 'news_items.counter', 'news_items.caption', 'news_items.isi',
+    'news_items.gambar_detail',
+  ]);
+}
+
+/** The fields of `items`, in its order, for a row as JSON text. */
+const ITEM_JSON = jsonObject([
+  ['id_berita', 'news_items.id_berita'], ['judul', 'news_items.judul'], ['channel', 'news_channels.nama'],
+  ['id_channel', 'news_items.channel_id'], ['tanggal_tayang', 'news_items.tanggal_tayang'], ['penulis', 'news_items.penulis'],
+  ['counter', 'news_items.counter'], ['caption', 'news_items.caption'], ['isi', 'news_items.isi'],
+  ['gambar_detail', 'news_items.gambar_detail'],
+]);
+
 /** The page every phone asks for first. */
 const newsPage = preparedWithLimit((db, p: { offset: number }, limit) => items(db).limit(sql.lit(limit)).offset(p.offset));
+/** The same page as the JSON text of its rows (SQLite). */
+const newsPageJson = preparedWithLimit((db, p: { offset: number }, limit) =>
+  newest(db).select(ITEM_JSON.as('json')).limit(sql.lit(limit)).offset(p.offset),
+);
+
+/** A page of the newest items as its reply body. */
+export async function newsPageText(db: Db, limit: number, offset: number): Promise<string> {
+  if (engineOf(db) === 'sqlite') return jsonArray(await newsPageJson(db, limit, { offset }));
+  return JSON.stringify(await newsPage(db, limit, { offset }));
+}
 
 const badList = (reply: FastifyReply) => sendJson(reply, [], 400);
 
@@ -58,7 +81,7 @@ export const newsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) =>
     }
     const page = paging(query);
     if (!page) return badList(reply);
-    return sendJson(reply, await newsPage(db, page.limit, { offset: page.offset }));
+    return sendJsonText(reply, await newsPageText(db, page.limit, page.offset));
   });
 
   app.get('/api/berita/berita_channel/', async (request, reply) => {

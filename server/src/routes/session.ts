@@ -128,10 +128,6 @@ async function reCheckCaller(opts: ReCheckOptions, request: FastifyRequest, body
  */
 const POSITION_RENEWED_AFTER_MINUTES = 1;
 
-const storedPosition = prepared((db, p: { member: number }) =>
-  db.selectFrom('members').select(['latitude', 'longitude', 'location_at']).where('id', '=', p.member),
-);
-
 const storePosition = prepared((db, p: { latitude: string; longitude: string; at: string; member: number }) =>
   db.updateTable('members').set({ latitude: p.latitude, longitude: p.longitude, location_at: p.at }).where('id', '=', p.member),
 );
@@ -142,10 +138,10 @@ async function storeDeviceState(db: Db, member: Caller, body: Fields): Promise<v
   const latitude = asCoordinate(body['latitude'], 90);
   const longitude = asCoordinate(body['longitude'], 180);
   if (latitude && longitude) {
-    const [stored] = await storedPosition(db, { member: member.id });
-    const storedAt = stored?.location_at;
-    const fresh = storedAt != null && storedAt <= at && storedAt > minutesFromNow(-POSITION_RENEWED_AFTER_MINUTES);
-    if (!fresh || stored?.latitude !== latitude || stored.longitude !== longitude) {
+    // The member row was read by this request, so "unchanged" is as of a moment ago.
+    const storedAt = member.location_at;
+    const fresh = storedAt !== null && storedAt <= at && storedAt > minutesFromNow(-POSITION_RENEWED_AFTER_MINUTES);
+    if (!fresh || member.latitude !== latitude || member.longitude !== longitude) {
       await storePosition(db, { latitude, longitude, at, member: member.id });
     }
   }

@@ -12,6 +12,7 @@
 // it again cost more than finding the rows.
 import { sql } from 'kysely';
 import { engineOf } from '../db/engine.ts';
+import { jsonArray, jsonObject } from '../db/json.ts';
 import { prepared, preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 
@@ -67,13 +68,11 @@ const rowsFrom = preparedWithLimit((db, p: { member: number; caleg: number; crea
 );
 
 /**
- * As `rowsFrom`, each row as its JSON text (the same text JSON.stringify makes of the row `rowsFrom`
- * gives: SQLite escapes exactly the characters it escapes), with the count and version of the
- * list beside it, all read in one statement and so from one state of the list. SQLite only.
+ * As `rowsFrom`, each row as its JSON text, with the count and version of the list beside it, all
+ * read in one statement and so from one state of the list. SQLite only.
  */
 const countedJsonFrom = preparedWithLimit((db, p: { member: number; caleg: number; createdAt: string; id: number }, limit) => {
   const counts = db.selectFrom('supporter_counts').where('member_id', '=', p.member).where('caleg_id', '=', p.caleg);
-  const fields = sql.join(COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(c)}`));
   return db
     .selectFrom('supporters')
     .select([
@@ -81,7 +80,7 @@ const countedJsonFrom = preparedWithLimit((db, p: { member: number; caleg: numbe
       counts.select('version').as('version'),
       'created_at',
       'id',
-      sql<string>`json_object(${fields})`.as('json'),
+      jsonObject(COLUMNS.map((c) => [c, c])).as('json'),
     ])
     .where('created_by', '=', p.member)
     .where('caleg_id', '=', p.caleg)
@@ -141,9 +140,7 @@ export class SupporterPages {
     this.remember(listKey, list);
     if (next) list.starts.set(offset + limit, { created_at: next.created_at, id: next.id });
     while (list.starts.size > STARTS_PER_LIST) list.starts.delete(list.starts.keys().next().value!);
-    let data = '';
-    for (const row of rows) data += data === '' ? row.json : `,${row.json}`;
-    return `{"total":${Number(first.n)},"data":[${data}]}`;
+    return `{"total":${Number(first.n)},"data":${jsonArray(rows)}}`;
   }
 
   private mine(memberId: number, calegId: number) {
