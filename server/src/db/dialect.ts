@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { PostgresDialect, type Dialect } from 'kysely';
 import Sqlite from 'better-sqlite3';
-import { SqliteDialect } from './sqlite.ts';
+import { BUSY_WAIT_MS, SqliteDialect } from './sqlite.ts';
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
@@ -31,9 +31,11 @@ export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
     const pool = new pg.Pool({ connectionString: config.url, max: 10 });
     return new PostgresDialect({ pool: pool as ConstructorParameters<typeof PostgresDialect>[0]['pool'] });
   }
-  const database = new Sqlite(config.file, { timeout: 5000 });
+  // Opening waits for other processes in SQLite itself; after that the dialect does the waiting.
+  const database = new Sqlite(config.file, { timeout: BUSY_WAIT_MS });
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
+  database.pragma('busy_timeout = 0');
   return new SqliteDialect(database);
 }

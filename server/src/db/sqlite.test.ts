@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -71,5 +74,51 @@ describe('the SQLite dialect', () => {
     }
     const inserted = await db.insertInto('item').values({ id: 3, name: 'c' }).returning(['name', 'id']).execute();
     expect(JSON.stringify(inserted)).toBe('[{"name":"c","id":3}]');
+  });
+});
+
+describe('the SQLite dialect beside another process', () => {
+  let dir: string;
+  let other: Database;
+  let shared: Kysely<T>;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dialect-'));
+    const file = path.join(dir, 'shared.sqlite');
+    other = new Sqlite(file);
+    other.pragma('journal_mode = WAL');
+    other.exec('create table item (id integer primary key, name text not null unique)');
+    const mine = new Sqlite(file);
+    mine.pragma('busy_timeout = 0');
+    shared = new Kysely<T>({ dialect: new SqliteDialect(mine, { busyWaitMs: 300 }) });
+  });
+  afterEach(async () => {
+    await shared.destroy();
+    other.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const writes: [string, (id: number) => Promise<unknown>][] = [
+    ['a single write', (id) => shared.insertInto('item').values({ id, name: `n${id}` }).execute()],
+    ['a transaction', (id) => shared.transaction().execute((trx) => trx.insertInto('item').values({ id, name: `n${id}` }).execute())],
+  ];
+
+  it.each(writes)('%s waits for the other\'s write lock with the event loop running, and fails as busy past the wait', async (_name, write) => {
+    other.exec('begin immediate');
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const waiting = write(1);
+    // Released from a timer: a wait that stopped the event loop would never see it.
+    setTimeout(() => other.exec('commit'), 60);
+    await waiting;
+    clearInterval(timer);
+    expect(ticks).toBeGreaterThanOrEqual(5);
+    expect(other.prepare('select id from item').pluck().all()).toEqual([1]);
+
+    other.exec('begin immediate');
+    await expect(write(2)).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    other.exec('rollback');
+    await write(3);
+    expect(other.prepare('select id from item order by id').pluck().all()).toEqual([1, 3]);
   });
 });

@@ -9,7 +9,10 @@
 // - queries compiled once (db/prepared.ts) run straight on the statement through the same turns,
 //   without Kysely's per-query plumbing, which costs about as much as a short query itself;
 // - transactions begin IMMEDIATE, so two server processes on one file queue for the write lock
-//   instead of failing when a read turns into a write.
+//   instead of failing when a read turns into a write;
+// - a statement that finds the write lock held by another process waits for it here, giving the
+//   event loop its turns, instead of in SQLite's busy handler, which sleeps the whole process for
+//   1, 2, 5, 10 ... ms at a time while the other process needs the lock for some microseconds.
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -27,6 +30,15 @@ import {
 const MAX_STATEMENTS = 2000;
 /** Longest stretch of queued database work before the event loop gets a turn. */
 const YIELD_AFTER_MS = 4;
+/** How long a statement waits for another process's write lock before it fails as busy. */
+export const BUSY_WAIT_MS = 5000;
+/** Waiting for the lock, the first retries follow each other at once, later ones a millisecond apart. */
+const QUICK_RETRIES_MS = 2;
+
+function isBusy(error: unknown): boolean {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_BUSY' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY_'));
+}
 
 type RowMaker = (values: unknown[]) => Record<string, unknown>;
 
@@ -70,10 +82,27 @@ class Connection implements DatabaseConnection {
   constructor(
     private readonly db: SqliteDb,
     private readonly statements: StatementCache,
+    private readonly busyWaitMs: number,
   ) {}
 
+  /**
+   * Runs a statement, trying again while another process holds the lock it needs. A statement
+   * that failed as busy changed nothing; inside a transaction only its COMMIT is tried again (the
+   * transaction holds the write lock from its start, so nothing else there can be busy).
+   */
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.execute<R>(query);
+    let started = 0;
+    for (;;) {
+      try {
+        return this.execute<R>(query);
+      } catch (error) {
+        if (!isBusy(error) || (this.db.inTransaction && !/^\s*commit\b/i.test(query.sql))) throw error;
+        const now = performance.now();
+        if (started === 0) started = now;
+        else if (now - started > this.busyWaitMs) throw error;
+        await new Promise<void>((resolve) => (now - started < QUICK_RETRIES_MS ? setImmediate(resolve) : setTimeout(resolve, 1)));
+      }
+    }
   }
 
   execute<R>(query: CompiledQuery): QueryResult<R> {
@@ -131,8 +160,11 @@ class SqliteDriver implements Driver {
   private readonly turns = new Turns();
   private readonly connection: Connection;
 
-  constructor(private readonly db: SqliteDb) {
-    this.connection = new Connection(db, new StatementCache(db));
+  constructor(
+    private readonly db: SqliteDb,
+    busyWaitMs: number,
+  ) {
+    this.connection = new Connection(db, new StatementCache(db), busyWaitMs);
   }
 
   async init(): Promise<void> {}
@@ -150,7 +182,7 @@ class SqliteDriver implements Driver {
   async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     await this.turns.take();
     try {
-      return this.connection.execute<R>(query);
+      return await this.connection.executeQuery<R>(query);
     } finally {
       this.turns.give();
     }
@@ -177,8 +209,9 @@ class SqliteDriver implements Driver {
 export class SqliteDialect implements Dialect {
   private readonly driver: SqliteDriver;
 
-  constructor(db: SqliteDb) {
-    this.driver = new SqliteDriver(db);
+  /** `db` should have no busy timeout of its own (`busy_timeout = 0`): locks are waited for here. */
+  constructor(db: SqliteDb, options: { busyWaitMs?: number } = {}) {
+    this.driver = new SqliteDriver(db, options.busyWaitMs ?? BUSY_WAIT_MS);
   }
 
   createDriver(): Driver {
