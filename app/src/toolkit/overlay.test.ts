@@ -61,6 +61,21 @@ describe('loading overlay', () => {
     expect(overlay.isShown()).toBe(false);
   });
 
+  it.each<[string, (dialogButton: HTMLButtonElement) => void, 'layer' | 'body' | 'dialog']>([
+    ['stays up', () => {}, 'layer'],
+    ['is hidden again before the frame', () => overlay.hide(), 'body'],
+    ['is hidden and shown again before the frame', () => (overlay.hide(), overlay.show('plain')), 'layer'],
+    ['has a dialog above it that took the focus', (dialogButton) => dialogButton.focus(), 'dialog'],
+  ])('with nothing focused, the layer takes the focus in the next frame when it %s', async (_name, meanwhile, focused) => {
+    const dialogButton = document.createElement('button');
+    dialogs.append(dialogButton);
+    overlay.show('opening');
+    expect(document.activeElement).toBe(document.body);
+    meanwhile(dialogButton);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement).toBe({ layer: layer(), body: document.body, dialog: dialogButton }[focused]);
+  });
+
   it('showing again replaces the form', () => {
     overlay.show('progress');
     overlay.show({ text: 'Simpan data ...' });

@@ -59,6 +59,12 @@ export function createOverlay(host: HTMLElement): Overlay {
 
   let release: (() => void) | null = null;
   let focusBefore: Element | null = null;
+  let focusFrame = 0;
+  /** Some element other than the layer has the focus (not just the page itself). */
+  const focusElsewhere = (): boolean => {
+    const active = document.activeElement;
+    return active !== null && active !== document.body && active !== layer;
+  };
 
   return {
     show(form) {
@@ -68,15 +74,26 @@ export function createOverlay(host: HTMLElement): Overlay {
       layer.hidden = false;
       if (!release) {
         const active = document.activeElement;
-        focusBefore = active && !layer.contains(active) ? active : null;
+        focusBefore = active && active !== document.body && !layer.contains(active) ? active : null;
         release = holdInert(siblingsOf(host, layer, true));
         host.setAttribute('aria-busy', 'true');
       }
-      // Takes focus off whatever lies below, so no key reaches it.
-      layer.focus({ preventScroll: true });
+      // Takes focus off whatever lies below, so no key reaches it. Focusing makes the browser
+      // lay out the page at once; with nothing focused there is nothing to take focus off, so
+      // the layer takes it in the next frame, and an overlay hidden again before that (as at
+      // start-up) costs no extra layout.
+      if (focusElsewhere()) layer.focus({ preventScroll: true });
+      else if (document.activeElement !== layer && !focusFrame) {
+        focusFrame = requestAnimationFrame(() => {
+          focusFrame = 0;
+          if (release && !focusElsewhere()) layer.focus({ preventScroll: true });
+        });
+      }
     },
     hide() {
       if (!release) return;
+      cancelAnimationFrame(focusFrame);
+      focusFrame = 0;
       layer.hidden = true;
       render(nothing, layer);
       delete layer.dataset['form'];
