@@ -47,7 +47,10 @@ describe('scopes', () => {
     const firstReply = app.platform.http.hold('android_app/thing.php');
     const first = shell.call('openThing', 'first')!;
     await firstReply.arrived;
+    app.root.querySelector('main')!.scrollTop = 120;
     const second = shell.call('openThing', 'second')!;
+    // The new sub-screen starts at the top.
+    expect(app.root.querySelector('main')!.scrollTop).toBe(0);
     await app.settle();
     expect(first.signal.aborted).toBe(true);
     expect(second.signal.aborted).toBe(false);

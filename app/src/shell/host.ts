@@ -191,8 +191,11 @@ class ShellInstance implements ShellRuntime {
     const area = document.createElement('div');
     area.className = 'sub-screen';
     if (!this.signal.aborted) {
+      // An empty content area (a fresh shell's) has nothing scrolled; setting its position
+      // anyway would make the browser lay out the page at once.
+      const filled = this.el.content.firstChild !== null;
       this.el.content.replaceChildren(area);
-      this.el.content.scrollTop = 0;
+      if (filled) this.el.content.scrollTop = 0;
     }
     this.closeMenus();
     this.sub = { area, signal: controller.signal, controller };
