@@ -1,19 +1,19 @@
 import { defineConfig } from 'vite';
 import { inlineEntry } from './scripts/inline-entry.ts';
+import { pageBanner } from './scripts/page-banner.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [inlineEntry(), precompress()],
+  plugins: [pageBanner('./src/shell/banner.svg', new URL('./src/shell/banner.svg', import.meta.url).pathname), inlineEntry(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     // Pictures stay files: inlined into a stylesheet (the map library's) they would be paid
-    // for in every byte of its CSS, used or not. The banner the page paints before its script
-    // runs is the exception: in the page it costs no request of its own.
-    assetsInlineLimit: (file) => file.endsWith('/src/shell/banner.svg'),
+    // for in every byte of its CSS, used or not. (The page's banner is written in by pageBanner.)
+    assetsInlineLimit: 0,
     // Every browser the app runs in (a current WebView or browser) has module preloads.
     modulePreload: { polyfill: false },
     // Lists every chunk with its static imports; `npm run size` reads it.

@@ -18,13 +18,16 @@ describe('the first screen', () => {
     await page.getByLabel('Username:').waitFor();
     // The header bar, the banner and the settings are in the page itself, before any script runs.
     const served = await (await e2e.server.fetch('')).text();
-    expect(served).toMatch(/<header class="shell-header">[\s\S]*<img class="banner" src="data:image\/svg\+xml;/);
+    expect(served).toMatch(/<header class="shell-header">[\s\S]*<img class="banner" src="data:image\/svg\+xml,/);
     expect(served).toContain(`<script type="application/json" id="app-settings">${JSON.stringify(await (await e2e.server.fetch('settings.json')).json())}</script>`);
     // Beside the page only what the browser asks for itself: its icon and the web manifest.
     expect(asked.filter((p) => !/^\/(icon[\w-]*\.(svg|png)|manifest\.webmanifest)?$/.test(p))).toEqual([]);
     expect(asked).not.toContain('/favicon.ico');
-    // The login page's banner is the picture itself, drawn in full.
-    expect(await page.getByRole('img', { name: 'Partai Tolvana' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+    // The login page's banner is the picture itself, drawn in full, under the page's own
+    // address for it (one picture for the browser to decode, not two).
+    const loginBanner = page.getByRole('img', { name: 'Partai Tolvana' });
+    expect(await loginBanner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+    expect(served.match(/<img class="banner" src="([^"]+)"/)?.[1]).toBe(await loginBanner.getAttribute('src'));
   });
 
   it('carries its script and stylesheet in the page and runs under the content policy, lazy parts included', async () => {
