@@ -39,6 +39,11 @@ export interface ShellDefinition {
   contribute(shell: ShellRuntime): ShellContribution & { operations: { init(): Promise<void> } };
   /** Puts the shell's own first content in place before its start-up. */
   layout?(shell: ShellRuntime): void;
+  /**
+   * True when the shell's start-up is known to load another shell at once, in the same turn
+   * (before anything is painted): its bars are then drawn only if something asks for them.
+   */
+  leavesAtStart?(shell: ShellRuntime): boolean;
 }
 
 /** What lives for one start of the app, across shell loads (not in the store: a restart forgets it). */
@@ -88,6 +93,7 @@ class ShellInstance implements ShellRuntime {
   pageEntries: readonly PageEntry[] = [];
   private headerImpl: Header | null = null;
   private footerImpl: Footer | null = null;
+  private bars: { def: ShellDefinition; merged: ReturnType<typeof mergeContributions> } | null = null;
   private menu: PopupMenu | null = null;
   private gps: GpsDialog | null = null;
   private sub: (SubScreen & { controller: AbortController }) | null = null;
@@ -114,21 +120,35 @@ class ShellInstance implements ShellRuntime {
   }
 
   get header(): Header {
+    this.drawBars();
     if (!this.headerImpl) throw new Error('the header exists once the shell is built; use it inside operations');
     return this.headerImpl;
   }
   get footer(): FooterControl {
+    this.drawBars();
     return this.footerImpl ?? NO_FOOTER;
   }
 
-  /** @internal Builds the bars and popups from the merged contributions. */
-  build(def: ShellDefinition, parts: { owner: string; part: ShellContribution }[]): void {
+  /**
+   * @internal Takes the merged contributions; the bars and popups are drawn at once unless
+   * `drawNow` is false, then on first use (drawBars).
+   */
+  build(def: ShellDefinition, parts: { owner: string; part: ShellContribution }[], drawNow: boolean): void {
     const merged = mergeContributions(parts);
     const starts = parts.filter((p) => p.part.startScreen);
     if (starts.length > 1) throw new Error(`start screen of "${this.name}" is contributed by ${starts.map((p) => p.owner).join(' and ')}`);
     this.startScreen = starts[0]?.part.startScreen ?? null;
     this.ops = merged.operations;
     this.pageEntries = merged.pageEntries;
+    this.bars = { def, merged };
+    if (drawNow) this.drawBars();
+  }
+
+  /** @internal Draws the header, the footer and the popups once. */
+  drawBars(): void {
+    if (!this.bars) return;
+    const { def, merged } = this.bars;
+    this.bars = null;
     this.headerImpl = new Header(this.el.header, def.title, merged.headerButtons, def.actionBar ?? false, this.signal);
     if (def.footer === 'menu') {
       this.footerImpl = new Footer(
@@ -230,6 +250,7 @@ class ShellInstance implements ShellRuntime {
   }
 
   installFooterHighlighting(): void {
+    this.drawBars();
     this.footerImpl?.installHighlighting();
   }
 
@@ -238,10 +259,12 @@ class ShellInstance implements ShellRuntime {
   }
 
   toggleProfileMenu(): void {
+    this.drawBars();
     this.menu?.toggle();
   }
 
   showGpsDialog(): void {
+    this.drawBars();
     this.gps?.show();
   }
 
@@ -338,7 +361,8 @@ export class ShellHost {
     const shell = new ShellInstance(name, options, this, services, controller, el);
     this.shell = shell;
     const own = def.contribute(shell);
-    shell.build(def, [{ owner: `${name} shell`, part: own }, ...featureContributions(registry, shell)]);
+    // A shell its start-up leaves straight away is never seen: its bars wait until asked for.
+    shell.build(def, [{ owner: `${name} shell`, part: own }, ...featureContributions(registry, shell)], !def.leavesAtStart?.(shell));
     def.layout?.(shell);
     this.startUp = this.runStartUp(shell);
   }
@@ -364,7 +388,10 @@ export class ShellHost {
       if (shell.signal.aborted) return;
       this.registerPush(shell);
       if (shell.signal.aborted) return;
-      await shell.call('init');
+      const init = shell.call('init');
+      // A shell that stays after all looks as it always does.
+      if (!shell.signal.aborted) shell.drawBars();
+      await init;
     } catch (err) {
       if (shell.signal.aborted) return;
       console.error(`The ${shell.name} shell failed to start.`, err);

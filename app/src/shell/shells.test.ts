@@ -57,6 +57,40 @@ describe('session check at start-up', () => {
     expect(app.platform.credentials.dump()).toEqual(MEMBER_CREDENTIALS);
   });
 
+  it('the member home shell left at once for login draws none of its bars; one that stays after all has them', async () => {
+    const controls = (root: HTMLElement) => {
+      const seen = new Set<string>();
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((r) => [...r.addedNodes])) {
+          if (!(node instanceof Element)) continue;
+          for (const el of [node, ...node.querySelectorAll('*')]) {
+            const id = el.getAttribute('data-header-button') ?? el.getAttribute('data-footer-item');
+            if (id !== null) seen.add(id);
+          }
+        }
+      }).observe(root, { childList: true, subtree: true });
+      return seen;
+    };
+    const left = boot({});
+    const leftSeen = controls(left.root);
+    left.host.loadShell('member');
+    await left.settle();
+    expect(left.shellName()).toBe('login');
+    expect([...leftSeen]).toEqual(['back']);
+
+    // A login in place by the time the start-up runs (the device was not ready yet).
+    const stayed = startTestApp({ store: {}, credentials: { ...MEMBER_CREDENTIALS }, features: START_FEATURES, readyNow: false });
+    stayed.platform.http.on(RECHECK_PATH, ACCEPTED).on('MobileApp/lates_location.php', text('ok'));
+    stayed.host.loadShell('member');
+    for (const [key, value] of Object.entries(MEMBER_STORE)) stayed.platform.store.set(key, value);
+    stayed.platform.device.fireReady();
+    await stayed.settle();
+    expect(stayed.shellName()).toBe('member');
+    expect(stayed.screen().getByRole('button', { name: 'Profile' })).toBeTruthy();
+    expect(stayed.screen().getByRole('button', { name: 'Pemenangan' })).toBeTruthy();
+    expect(stayed.content().getByText('member start')).toBeTruthy();
+  });
+
   it('sets the window title of each shell', async () => {
     const app = boot();
     for (const [shell, title] of [

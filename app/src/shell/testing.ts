@@ -55,7 +55,13 @@ export interface TestApp {
 }
 
 export function startTestApp(
-  opts: { store?: Record<string, string>; credentials?: Record<string, string>; features?: readonly (Feature | LazyFeature)[] } = {},
+  opts: {
+    store?: Record<string, string>;
+    credentials?: Record<string, string>;
+    features?: readonly (Feature | LazyFeature)[];
+    /** False: the device is ready once the test calls platform.device.fireReady(). */
+    readyNow?: boolean;
+  } = {},
 ): TestApp {
   document.body.replaceChildren();
   document.title = '';
@@ -65,6 +71,7 @@ export function startTestApp(
   const platform = createFakePlatform({
     ...(opts.store ? { store: opts.store } : {}),
     ...(opts.credentials ? { credentials: opts.credentials } : {}),
+    ...(opts.readyNow !== undefined ? { readyNow: opts.readyNow } : {}),
   });
   const host = createApp(root, platform, TEST_SETTINGS, opts.features ?? []);
   const dialogsHost = () => document.querySelector<HTMLElement>('.dialogs-host')!;

@@ -3,7 +3,7 @@
 import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
-import { basicOps, clearCacheOp, installHandlers, locationOps, logoutOp, reCheckOp, reReadOp, sessionCheck, startMapLoad } from './common.ts';
+import { basicOps, clearCacheOp, installHandlers, locationOps, logoutOp, noLoginStored, reCheckOp, reReadOp, sessionCheck, startMapLoad } from './common.ts';
 
 async function init(shell: ShellRuntime): Promise<void> {
   if (!sessionCheck(shell)) return;
@@ -18,6 +18,8 @@ export const campaignShell: ShellDefinition = {
   title: START_TITLE,
   actionBar: true,
   footer: 'menu',
+  // Its session check then loads the login shell in the same turn.
+  leavesAtStart: noLoginStored,
   gpsDialog: { heading: 'Tolvana Alert', back: true },
   contribute: (shell) => ({
     operations: {

@@ -106,12 +106,17 @@ export function clearCacheOp(shell: ShellRuntime): Operations {
   };
 }
 
+/** No login is stored: the session check moves on to the login shell without a word. */
+export function noLoginStored(shell: ShellRuntime): boolean {
+  return shell.store.get('loginstatus') !== 'true';
+}
+
 /**
  * The session check of the member home and campaign section shells. Without a session the
  * login shell is loaded (after "re-Login Please" when the session is damaged); false then.
  */
 export function sessionCheck(shell: ShellRuntime): boolean {
-  if (shell.store.get('loginstatus') !== 'true') {
+  if (noLoginStored(shell)) {
     shell.loadShell('login');
     return false;
   }

@@ -3,7 +3,7 @@ import type { ShellDefinition, ShellRuntime } from '../host.ts';
 import { icons } from '../../toolkit/icons.ts';
 import { NOTICE_TITLE } from '../notice.ts';
 import { LABELS, START_TITLE, WINDOW_TITLE } from '../texts.ts';
-import { basicOps, clearCacheOp, installHandlers, locationOps, logoutOp, reCheckOp, sessionCheck, startMapLoad } from './common.ts';
+import { basicOps, clearCacheOp, installHandlers, locationOps, logoutOp, noLoginStored, reCheckOp, sessionCheck, startMapLoad } from './common.ts';
 
 async function init(shell: ShellRuntime): Promise<void> {
   const rechecked = shell.call('reCheck');
@@ -28,6 +28,8 @@ export const memberShell: ShellDefinition = {
   windowTitle: WINDOW_TITLE,
   title: START_TITLE,
   footer: 'menu',
+  // Its session check then loads the login shell in the same turn.
+  leavesAtStart: noLoginStored,
   profileMenu: { heading: LABELS.profileMenu },
   gpsDialog: { heading: 'Alert', back: false },
   contribute: (shell) => ({
