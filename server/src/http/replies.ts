@@ -11,13 +11,13 @@ import type { FastifyReply } from 'fastify';
  */
 export type ReplyForm = 'error' | 'plain-error' | 'status' | 'text' | 'json-text';
 
-export function sendJson(reply: FastifyReply, body: unknown, httpStatus = 200): FastifyReply {
-  return reply.code(httpStatus).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(body));
-}
-
 /** A reply body that is JSON text already. */
 export function sendJsonText(reply: FastifyReply, json: string, httpStatus = 200): FastifyReply {
   return reply.code(httpStatus).header('content-type', 'application/json; charset=utf-8').send(json);
+}
+
+export function sendJson(reply: FastifyReply, body: unknown, httpStatus = 200): FastifyReply {
+  return sendJsonText(reply, JSON.stringify(body), httpStatus);
 }
 
 export function sendText(reply: FastifyReply, body: string, httpStatus = 200): FastifyReply {
