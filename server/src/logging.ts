@@ -29,10 +29,15 @@ export class OneLinePerRequest extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
-    const line = () => ({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 });
-    if (error) reply.log.error({ ...line(), err: { message: error.message } }, 'request errored');
-    else if (status >= 500) reply.log.error(line(), 'request completed');
-    else if (status >= 400) reply.log.info(line(), 'request completed');
-    else if (reply.log.level === 'debug' || reply.log.level === 'trace') reply.log.debug(line(), 'request completed');
+    if (error) reply.log.error({ ...lineOf(request, reply), err: { message: error.message } }, 'request errored');
+    else if (status >= 500) reply.log.error(lineOf(request, reply), 'request completed');
+    else if (status >= 400) reply.log.info(lineOf(request, reply), 'request completed');
+    else if (reply.log.level === 'debug' || reply.log.level === 'trace') reply.log.debug(lineOf(request, reply), 'request completed');
   }
+}
+
+// Not a closure inside requestCompleted: the server runs under a loader that names every
+// function bound to a name, which costs a property definition per request.
+function lineOf(request: FastifyRequest, reply: FastifyReply) {
+  return { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
 }

@@ -1,7 +1,7 @@
 // Session tokens: random, handed to the app once, stored only as their SHA-256. A session also
 // keeps a digest of the password hash it was opened with, so a changed password ends it however
 // the password was changed; a deactivated member's sessions end at their next use.
-import { createHash, randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import type { Caller, Db, Member } from '../db/types.ts';
 import { prepared } from '../db/prepared.ts';
 import { formatTime, minutesFromNow, now } from '../db/time.ts';
@@ -12,9 +12,11 @@ export const SESSION_IDLE_DAYS = 30;
 export const MAX_SESSIONS = 5;
 const TOUCH_AFTER_MINUTES = 5;
 
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
+// Every guarded request hashes its token: the one-shot digest costs a fraction of a Hash
+// object's (Node 20.12 on).
+const sha256: (text: string) => string = crypto.hash
+  ? (text) => crypto.hash('sha256', text, 'hex')
+  : (text) => crypto.createHash('sha256').update(text).digest('hex');
 
 /** Digests of password hashes, as every guarded request needs its caller's. */
 const credentials = new Map<string, string>();
@@ -35,7 +37,7 @@ function oldestAccepted(): string {
 }
 
 export async function createSession(db: Db, member: Pick<Member, 'id' | 'password_hash'>): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = crypto.randomBytes(32).toString('base64url');
   const tokenHash = sha256(token);
   const at = now();
   await db.deleteFrom('sessions').where('last_used_at', '<', oldestAccepted()).execute();
