@@ -4,8 +4,8 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
 import type { Db } from './types.ts';
 
-/** Runs a compiled query on the engine's connection outside any transaction. */
-export type QueryRunner = <R>(query: CompiledQuery) => Promise<QueryResult<R>>;
+/** Runs a compiled query on the engine's connection outside any transaction; a result ready at once may come as such. */
+export type QueryRunner = <R>(query: CompiledQuery) => QueryResult<R> | Promise<QueryResult<R>>;
 
 const runners = new WeakMap<Db, QueryRunner>();
 
@@ -31,13 +31,17 @@ type Parameter = { slot: string } | { fixed: unknown };
  */
 export function prepared<P extends object, R>(build: (db: Db, p: P) => Compilable<R>): (db: Db, values: P) => Promise<R[]> {
   const compiledFor = new WeakMap<Db, Compiled<R>>();
-  return async (db, values) => {
-    let compiled = compiledFor.get(db);
-    if (!compiled) {
-      compiled = compile(db, build);
-      compiledFor.set(db, compiled);
+  return (db, values) => {
+    try {
+      let compiled = compiledFor.get(db);
+      if (!compiled) {
+        compiled = compile(db, build);
+        compiledFor.set(db, compiled);
+      }
+      return run(db, compiled, values);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return run(db, compiled, values);
   };
 }
 
@@ -53,19 +57,23 @@ export function preparedWithLimit<P extends object, R>(
   build: (db: Db, p: P, limit: number) => Compilable<R>,
 ): (db: Db, limit: number, values: P) => Promise<R[]> {
   const compiledFor = new WeakMap<Db, Map<number, Compiled<R>>>();
-  return async (db, limit, values) => {
-    if (!Number.isInteger(limit) || limit < 0 || limit > MAX_WRITTEN_LIMIT) throw new Error(`not a page size: ${limit}`);
-    let byLimit = compiledFor.get(db);
-    if (!byLimit) {
-      byLimit = new Map();
-      compiledFor.set(db, byLimit);
+  return (db, limit, values) => {
+    try {
+      if (!Number.isInteger(limit) || limit < 0 || limit > MAX_WRITTEN_LIMIT) throw new Error(`not a page size: ${limit}`);
+      let byLimit = compiledFor.get(db);
+      if (!byLimit) {
+        byLimit = new Map();
+        compiledFor.set(db, byLimit);
+      }
+      let compiled = byLimit.get(limit);
+      if (!compiled) {
+        compiled = compile(db, (d, p: P) => build(d, p, limit));
+        byLimit.set(limit, compiled);
+      }
+      return run(db, compiled, values);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    let compiled = byLimit.get(limit);
-    if (!compiled) {
-      compiled = compile(db, (d, p: P) => build(d, p, limit));
-      byLimit.set(limit, compiled);
-    }
-    return run(db, compiled, values);
   };
 }
 
@@ -81,11 +89,16 @@ function compile<P extends object, R>(db: Db, build: (db: Db, p: P) => Compilabl
   return { query, parameters };
 }
 
-async function run<R>(db: Db, compiled: Compiled<R>, values: object): Promise<R[]> {
+/** The rows, as a promise either way; a throw of the runner comes as a rejection (see the callers). */
+function run<R>(db: Db, compiled: Compiled<R>, values: object): Promise<R[]> {
   const given = values as Record<string, unknown>;
   const parameters = compiled.parameters.map((p) => ('slot' in p ? given[p.slot] : p.fixed));
   const query = { ...compiled.query, parameters };
   const runner = runners.get(db);
-  const result = runner ? await runner<R>(query) : await db.executeQuery<R>(query);
+  const result = runner ? runner<R>(query) : db.executeQuery<R>(query);
+  return result instanceof Promise ? result.then(rowsOf) : Promise.resolve(result.rows);
+}
+
+function rowsOf<R>(result: QueryResult<R>): R[] {
   return result.rows;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { CompiledQuery, Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDialect } from './sqlite.ts';
 
@@ -81,6 +81,7 @@ describe('the SQLite dialect beside another process', () => {
   let dir: string;
   let other: Database;
   let shared: Kysely<T>;
+  let dialect: SqliteDialect;
 
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dialect-'));
@@ -90,7 +91,8 @@ describe('the SQLite dialect beside another process', () => {
     other.exec('create table item (id integer primary key, name text not null unique)');
     const mine = new Sqlite(file);
     mine.pragma('busy_timeout = 0');
-    shared = new Kysely<T>({ dialect: new SqliteDialect(mine, { busyWaitMs: 300 }) });
+    dialect = new SqliteDialect(mine, { busyWaitMs: 300 });
+    shared = new Kysely<T>({ dialect });
   });
   afterEach(async () => {
     await shared.destroy();
@@ -101,6 +103,8 @@ describe('the SQLite dialect beside another process', () => {
   const writes: [string, (id: number) => Promise<unknown>][] = [
     ['a single write', (id) => shared.insertInto('item').values({ id, name: `n${id}` }).execute()],
     ['a transaction', (id) => shared.transaction().execute((trx) => trx.insertInto('item').values({ id, name: `n${id}` }).execute())],
+    // what prepared queries use: run at once while the connection is free
+    ['a compiled write', async (id) => dialect.run(CompiledQuery.raw('insert into item (id, name) values (?, ?)', [id, `n${id}`]))],
   ];
 
   it.each(writes)('%s waits for the other\'s write lock with the event loop running, and fails as busy past the wait', async (_name, write) => {

@@ -7,7 +7,8 @@
 //   every few milliseconds, so a long line of queued queries cannot keep new connections waiting
 //   in the listen queue;
 // - queries compiled once (db/prepared.ts) run straight on the statement through the same turns,
-//   without Kysely's per-query plumbing, which costs about as much as a short query itself;
+//   without Kysely's per-query plumbing, which costs about as much as a short query itself, and
+//   at once when the connection is free;
 // - transactions begin IMMEDIATE, so two server processes on one file queue for the write lock
 //   instead of failing when a read turns into a write;
 // - a statement that finds the write lock held by another process waits for it here, giving the
@@ -145,6 +146,13 @@ class Turns {
     }
   }
 
+  /** Takes the connection at once if nobody holds it (then nobody waits for it either). */
+  tryTake(): boolean {
+    if (this.busy) return false;
+    this.busy = true;
+    return true;
+  }
+
   give(): void {
     const next = this.waiting.shift();
     if (next) {
@@ -176,6 +184,23 @@ class SqliteDriver implements Driver {
 
   async releaseConnection(): Promise<void> {
     this.turns.give();
+  }
+
+  /**
+   * One query at once, while nothing holds the connection: its result, or undefined when it must
+   * take its turn through `run` (the connection is held, or another process holds the lock).
+   */
+  runNow<R>(query: CompiledQuery): QueryResult<R> | undefined {
+    if (!this.turns.tryTake()) return undefined;
+    try {
+      return this.connection.execute<R>(query);
+    } catch (error) {
+      // Failed as busy, it changed nothing; `run` tries it again while the lock is held.
+      if (isBusy(error) && !this.db.inTransaction) return undefined;
+      throw error;
+    } finally {
+      this.turns.give();
+    }
   }
 
   /** One query in its own turn, as Kysely would run it outside a transaction. */
@@ -218,8 +243,12 @@ export class SqliteDialect implements Dialect {
     return this.driver;
   }
 
-  /** Runs a compiled query outside any transaction, in turn with every other use of the connection. */
-  readonly run = <R>(query: CompiledQuery): Promise<QueryResult<R>> => this.driver.run<R>(query);
+  /**
+   * Runs a compiled query outside any transaction, in turn with every other use of the connection;
+   * when nothing holds the connection it runs at once and its result is given as such, without
+   * the promises and turns of the queue (they cost about as much as a short query).
+   */
+  readonly run = <R>(query: CompiledQuery): QueryResult<R> | Promise<QueryResult<R>> => this.driver.runNow<R>(query) ?? this.driver.run<R>(query);
 
   createQueryCompiler() {
     return new SqliteQueryCompiler();
