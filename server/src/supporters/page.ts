@@ -69,26 +69,29 @@ const rowsFrom = preparedWithLimit((db, p: { member: number; caleg: number; crea
 
 /**
  * As `rowsFrom`, each row as its JSON text, with the count and version of the list beside it, all
- * read in one statement and so from one state of the list. SQLite only.
+ * read in one statement and so from one state of the list (no rows without a count). SQLite only.
  */
-const countedJsonFrom = preparedWithLimit((db, p: { member: number; caleg: number; createdAt: string; id: number }, limit) => {
-  const counts = db.selectFrom('supporter_counts').where('member_id', '=', p.member).where('caleg_id', '=', p.caleg);
-  return db
+const countedJsonFrom = preparedWithLimit((db, p: { member: number; caleg: number; createdAt: string; id: number }, limit) =>
+  db
     .selectFrom('supporters')
+    // The count row is found once, not once per value read from it.
+    .innerJoin('supporter_counts', (join) =>
+      join.on('supporter_counts.member_id', '=', p.member).on('supporter_counts.caleg_id', '=', p.caleg),
+    )
     .select([
-      counts.select('n').as('n'),
-      counts.select('version').as('version'),
-      'created_at',
-      'id',
-      jsonObject(COLUMNS.map((c) => [c, c])).as('json'),
+      'supporter_counts.n',
+      'supporter_counts.version',
+      'supporters.created_at',
+      'supporters.id',
+      jsonObject(COLUMNS.map((c) => [c, `supporters.${c}`])).as('json'),
     ])
-    .where('created_by', '=', p.member)
-    .where('caleg_id', '=', p.caleg)
-    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(p.createdAt, p.id)))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(sql.lit(limit));
-});
+    .where('supporters.created_by', '=', p.member)
+    .where('supporters.caleg_id', '=', p.caleg)
+    .where((eb) => eb(eb.refTuple('supporters.created_at', 'supporters.id'), '<=', eb.tuple(p.createdAt, p.id)))
+    .orderBy('supporters.created_at', 'desc')
+    .orderBy('supporters.id', 'desc')
+    .limit(sql.lit(limit)),
+);
 
 export class SupporterPages {
   private readonly lists = new Map<string, Remembered>();
@@ -135,7 +138,7 @@ export class SupporterPages {
     if (!list || !start) return undefined;
     const rows = await countedJsonFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
     const first = rows[0];
-    if (!first || first.n === null || first.version === null || Number(first.version) !== list.version) return undefined;
+    if (!first || Number(first.version) !== list.version) return undefined;
     const next = rows.length > limit ? rows.pop() : undefined;
     this.remember(listKey, list);
     if (next) list.starts.set(offset + limit, { created_at: next.created_at, id: next.id });
