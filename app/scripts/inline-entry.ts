@@ -138,8 +138,13 @@ export function inlineEntry(): Plugin[] {
           if (!entry || entry.type !== 'chunk') throw new Error(`index.html loads ${ref}, which this build did not make`);
           const { inline, stand } = splitEntry(entry.code);
           if (UNSAFE_IN_SCRIPT.test(inline)) throw new Error(`${entry.fileName} cannot be placed in a script element`);
-          // Where the stylesheet link would have stood: after the script, as Vite orders them.
-          html = html.replace(tag, () => [`<script type="module">${inline.trimEnd()}</script>`, ...styles].join('\n    '));
+          // The stylesheet where Vite put the script and its link, so the page's own header bar and
+          // banner are styled as they arrive. The script goes after them, at the end of the body: a
+          // module runs only once the page is read wherever it stands, but the browser compiles it
+          // where it finds it, and in the head that comes before the bar and the banner are read.
+          if (html.split('</body>').length !== 2) throw new Error('index.html should have one </body>');
+          html = html.replace(tag, () => styles.join('\n    '));
+          html = html.replace('</body>', () => `  <script type="module">${inline.trimEnd()}</script>\n  </body>`);
           if (stand) entry.code = stand;
           else delete bundle[entry.fileName];
           page.source = html;
