@@ -62,10 +62,14 @@ describe('the first screen', () => {
     expect(failures).toEqual([]);
   });
 
-  it('names an icon and a web manifest for installing the app', async () => {
+  it('names an icon and, once it has loaded, a web manifest for installing the app', async () => {
     const { page } = await e2e.openApp();
     await page.getByLabel('Username:').waitFor();
-    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    // Not in the page as served: the browser would ask for it while the first screen is drawn.
+    expect(await (await e2e.server.fetch('')).text()).not.toContain('rel="manifest"');
+    const link = page.locator('link[rel="manifest"]');
+    await link.waitFor({ state: 'attached' });
+    const href = await link.getAttribute('href');
     const res = await e2e.server.fetch(href!.replace(/^\.\//, ''));
     expect(res.headers.get('content-type')).toContain('application/manifest+json');
     const manifest = (await res.json()) as { name: string; display: string; theme_color: string; icons: { src: string; sizes: string }[] };

@@ -36,3 +36,21 @@ void choosePlatform().then((platform) =>
     root: document.getElementById('app')!,
   }),
 );
+
+/**
+ * The web manifest serves only a browser's offer to install the app. Named in the page, it is
+ * asked for as soon as the page is read, while the first screen is still being drawn; the page
+ * names it once it has loaded and the first screen has long been on show.
+ */
+const WEB_MANIFEST_AFTER_LOAD_MS = 1000;
+addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      const link = document.createElement('link');
+      link.rel = 'manifest';
+      link.href = './manifest.webmanifest';
+      document.head.append(link);
+    }, WEB_MANIFEST_AFTER_LOAD_MS),
+  { once: true },
+);
