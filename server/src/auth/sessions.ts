@@ -4,7 +4,7 @@
 import * as crypto from 'node:crypto';
 import type { Caller, Db, Member } from '../db/types.ts';
 import { prepared } from '../db/prepared.ts';
-import { formatTime, minutesFromNow, now } from '../db/time.ts';
+import { minutesFromNow, now, timeAt } from '../db/time.ts';
 
 /** A session unused for this long is no longer accepted. */
 export const SESSION_IDLE_DAYS = 30;
@@ -33,7 +33,7 @@ function credentialOf(member: Pick<Member, 'password_hash'>): string {
 }
 
 function oldestAccepted(): string {
-  return formatTime(new Date(Date.now() - SESSION_IDLE_DAYS * 86_400_000));
+  return timeAt(Date.now() - SESSION_IDLE_DAYS * 86_400_000);
 }
 
 export async function createSession(db: Db, member: Pick<Member, 'id' | 'password_hash'>): Promise<string> {
@@ -93,7 +93,13 @@ export async function memberForToken(db: Db, token: string | undefined): Promise
   const tokenHash = sha256(token);
   const [row] = await sessionByHash(db, { tokenHash });
   if (!row) return undefined;
-  const { session_used_at: usedAt, session_credential: credential, ...member } = row;
+  const { session_used_at: usedAt, session_credential: credential } = row;
+  // Written out: a rest copy of the row without the session's fields takes a slow generic path.
+  const member: Caller = {
+    id: row.id, username: row.username, password_hash: row.password_hash, caleg_id: row.caleg_id,
+    jabatan_pendukung: row.jabatan_pendukung, active: row.active, fcm_token: row.fcm_token,
+    latitude: row.latitude, longitude: row.longitude, location_at: row.location_at,
+  };
   if (member.active !== 1 || credential !== credentialOf(member)) {
     await endSessions(db, member.id, member.active === 1 ? credentialOf(member) : undefined);
     return undefined;

@@ -9,7 +9,12 @@ const recent = new Map<number, string>();
 const RECENT_MAX = 16;
 
 export function formatTime(date: Date): string {
-  const second = Math.floor(date.getTime() / 1000);
+  return timeAt(date.getTime());
+}
+
+/** formatTime for a time in milliseconds since 1970, without a Date to make first. */
+export function timeAt(ms: number): string {
+  const second = Math.floor(ms / 1000);
   let text = recent.get(second);
   if (text === undefined) {
     if (Number.isNaN(second)) throw new RangeError('invalid date');
@@ -21,9 +26,9 @@ export function formatTime(date: Date): string {
 }
 
 export function now(): string {
-  return formatTime(new Date());
+  return timeAt(Date.now());
 }
 
 export function minutesFromNow(minutes: number): string {
-  return formatTime(new Date(Date.now() + minutes * 60_000));
+  return timeAt(Date.now() + minutes * 60_000);
 }
