@@ -3,16 +3,17 @@
 // server, so a password this process has already checked against a member's current hash is
 // recognised by a keyed digest instead. The key is random per process and never leaves it, the
 // digests live only in memory, and a changed password hash matches none of them.
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { HmacSha256 } from './sha256.ts';
 
 export class CheckedPasswords {
-  private readonly key = randomBytes(32);
+  private readonly hmac = new HmacSha256(randomBytes(32));
   private readonly seen = new Map<string, true>();
 
   constructor(private readonly max = 50_000) {}
 
   private digest(memberId: number, hash: string, password: string): string {
-    return createHmac('sha256', this.key).update(`${memberId}\0${hash}\0${password}`).digest('base64');
+    return this.hmac.base64(`${memberId}\0${hash}\0${password}`);
   }
 
   has(memberId: number, hash: string, password: string): boolean {
