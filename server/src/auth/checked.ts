@@ -3,17 +3,16 @@
 // server, so a password this process has already checked against a member's current hash is
 // recognised by a keyed digest instead. The key is random per process and never leaves it, the
 // digests live only in memory, and a changed password hash matches none of them.
-import { randomBytes } from 'node:crypto';
-import { HmacSha256 } from './sha256.ts';
+import { createHmac, randomBytes } from 'node:crypto';
 
 export class CheckedPasswords {
-  private readonly hmac = new HmacSha256(randomBytes(32));
+  private readonly key = randomBytes(32);
   private readonly seen = new Map<string, true>();
 
   constructor(private readonly max = 50_000) {}
 
   private digest(memberId: number, hash: string, password: string): string {
-    return this.hmac.base64(`${memberId}\0${hash}\0${password}`);
+    return createHmac('sha256', this.key).update(`${memberId}\0${hash}\0${password}`).digest('base64');
   }
 
   has(memberId: number, hash: string, password: string): boolean {

@@ -1,17 +1,22 @@
 // Session tokens: random, handed to the app once, stored only as their SHA-256. A session also
 // keeps a digest of the password hash it was opened with, so a changed password ends it however
 // the password was changed; a deactivated member's sessions end at their next use.
-import { randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import type { Caller, Db, Member } from '../db/types.ts';
 import { prepared } from '../db/prepared.ts';
 import { minutesFromNow, now, timeAt } from '../db/time.ts';
-import { sha256Hex } from './sha256.ts';
 
 /** A session unused for this long is no longer accepted. */
 export const SESSION_IDLE_DAYS = 30;
 /** Live sessions per member (phones, re-logins); older ones end when a new one starts. */
 export const MAX_SESSIONS = 5;
 const TOUCH_AFTER_MINUTES = 5;
+
+// Every guarded request hashes its token: the one-shot digest costs a fraction of a Hash
+// object's (Node 20.12 on).
+const sha256: (text: string) => string = crypto.hash
+  ? (text) => crypto.hash('sha256', text, 'hex')
+  : (text) => crypto.createHash('sha256').update(text).digest('hex');
 
 /** Digests of password hashes, as every guarded request needs its caller's. */
 const credentials = new Map<string, string>();
@@ -20,7 +25,7 @@ const CREDENTIALS_KEPT = 10_000;
 function credentialOf(member: Pick<Member, 'password_hash'>): string {
   let credential = credentials.get(member.password_hash);
   if (credential === undefined) {
-    credential = sha256Hex(member.password_hash).slice(0, 32);
+    credential = sha256(member.password_hash).slice(0, 32);
     if (credentials.size >= CREDENTIALS_KEPT) credentials.delete(credentials.keys().next().value!);
     credentials.set(member.password_hash, credential);
   }
@@ -32,8 +37,8 @@ function oldestAccepted(): string {
 }
 
 export async function createSession(db: Db, member: Pick<Member, 'id' | 'password_hash'>): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  const tokenHash = sha256Hex(token);
+  const token = crypto.randomBytes(32).toString('base64url');
+  const tokenHash = sha256(token);
   const at = now();
   await db.deleteFrom('sessions').where('last_used_at', '<', oldestAccepted()).execute();
   await db
@@ -85,7 +90,7 @@ const sessionByHash = prepared((db, p: { tokenHash: string }) =>
 /** The active member a token belongs to, or undefined. */
 export async function memberForToken(db: Db, token: string | undefined): Promise<Caller | undefined> {
   if (!token) return undefined;
-  const tokenHash = sha256Hex(token);
+  const tokenHash = sha256(token);
   const [row] = await sessionByHash(db, { tokenHash });
   if (!row) return undefined;
   const { session_used_at: usedAt, session_credential: credential } = row;
@@ -109,7 +114,7 @@ export async function memberForToken(db: Db, token: string | undefined): Promise
 /** Ends one session; an unknown or already ended token is no error. */
 export async function endSession(db: Db, token: string | undefined): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute();
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
 /** Ends every session of a member, or only those not opened with the current password. */
