@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type LoginResult, type TestServer } from '../testing/harness.ts';
 import { isRefusal } from '../testing/forms.ts';
 import type { Voter } from '../db/types.ts';
+import { SUPPORTER_TEXTS } from './reads.ts';
 
 let server: TestServer;
 let demo1: LoginResult;
@@ -99,6 +100,20 @@ describe('voter-roll lookup', () => {
     if (name.startsWith('a NIK already')) payload = { ...payload, nik: (await supporterOf('demo1', 1)).nik };
     const res = await server.postJson('android_app/dpt/select.php', payload, token());
     expect(isRefusal('status', res)).toBe(true);
+  });
+});
+
+describe('voter-roll lookup refusals', () => {
+  // The registration is found beside the roll entry, or on its own where the roll has none.
+  it.each([
+    ['registered, from the roll', () => supporterOf('demo1', 1), 409],
+    ['registered, not from the roll', () => supporterOf('demo1', 0), 409],
+    ['not registered, another name', async () => ({ ...freeVoter, nama: 'ZZZ' }), 404],
+  ])('%s', async (_name, person, status) => {
+    const { nik, nama } = await person();
+    const res = await server.postJson('android_app/dpt/select.php', { nik, nama, kabupaten: freeVoter.kabupaten, provinsi: 'JAWA BARAT' }, demo1.token);
+    expect(res.status).toBe(status);
+    expect(res.json()).toEqual({ status: 'error', message: status === 409 ? SUPPORTER_TEXTS.nikTaken(nik) : SUPPORTER_TEXTS.notInRoll });
   });
 });
 

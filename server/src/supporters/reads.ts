@@ -1,6 +1,7 @@
 // Reading supporters: the member's list, the voter-roll lookup, the available-NIK check and the
 // stored record for the edit forms. A member sees only the supporters they registered.
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import type { Db, Supporter } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
@@ -64,13 +65,17 @@ export async function nikRegistered(db: Db, calegId: number, nik: string): Promi
   return (await supporterByNik(db, { caleg: calegId, nik })).length > 0;
 }
 
-/** The voter-roll entry of a NIK in the candidate's own district. */
+/**
+ * The voter-roll entry of a NIK in the candidate's own district, and beside it (1 or null)
+ * whether the candidate's team registered the NIK already: one statement where there is an entry.
+ */
 const voterInDistrict = prepared((db, p: { caleg: number; nik: string }) =>
   db
     .selectFrom('voters')
     .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'voters.kabupaten_id')
     .innerJoin('caleg', 'caleg.dapil_id', 'dapil_kabupaten.dapil_id')
-    .select([
+    .select((eb) => [
+      eb.selectFrom('supporters').select(sql.lit(1).as('one')).where('caleg_id', '=', p.caleg).where('nik', '=', p.nik).as('registered'),
       'voters.nik', 'voters.nkk', 'voters.nama', 'voters.tempat_lahir', 'voters.tanggal_lahir', 'voters.kelamin',
       'voters.kawin', 'voters.alamat', 'voters.rt', 'voters.rw', 'voters.kelurahan', 'voters.kecamatan',
       'voters.kabupaten', 'voters.tps', 'voters.provinsi',
@@ -107,14 +112,17 @@ export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }
     }
     if (!isNik(nik) || !isPlausibleNik(nik)) return refuse(reply, 'status', 400, SUPPORTER_TEXTS.badNik);
     if (nama.length < 3) return refuse(reply, 'status', 400, SUPPORTER_TEXTS.badLookup);
-    if (await nikRegistered(db, me.caleg_id, nik)) return refuse(reply, 'status', 409, SUPPORTER_TEXTS.nikTaken(nik));
+    const [found] = await voterInDistrict(db, { caleg: me.caleg_id, nik });
+    // Without an entry the registration is asked on its own.
+    const registered = found ? found.registered !== null : await nikRegistered(db, me.caleg_id, nik);
+    if (registered) return refuse(reply, 'status', 409, SUPPORTER_TEXTS.nikTaken(nik));
     // Only the roll of the member's own district, and only with the matching name and regency.
-    const [voter] = await voterInDistrict(db, { caleg: me.caleg_id, nik });
-    const nameMatches = voter && voter.nama.toUpperCase().includes(nama.toUpperCase());
-    if (!voter || !nameMatches || voter.kabupaten.toUpperCase() !== kabupaten.toUpperCase() || voter.provinsi.toUpperCase() !== provinsi.toUpperCase()) {
+    if (!found) return refuse(reply, 'status', 404, SUPPORTER_TEXTS.notInRoll);
+    const nameMatches = found.nama.toUpperCase().includes(nama.toUpperCase());
+    if (!nameMatches || found.kabupaten.toUpperCase() !== kabupaten.toUpperCase() || found.provinsi.toUpperCase() !== provinsi.toUpperCase()) {
       return refuse(reply, 'status', 404, SUPPORTER_TEXTS.notInRoll);
     }
-    const { provinsi: _p, ...record } = voter;
+    const { registered: _r, provinsi: _p, ...record } = found;
     return sendJson(reply, { status: 'success', message: 'Data ditemukan', data: [record] });
   });
 
