@@ -3,16 +3,25 @@
 // server, so a password this process has already checked against a member's current hash is
 // recognised by a keyed digest instead. The key is random per process and never leaves it, the
 // digests live only in memory, and a changed password hash matches none of them.
-import { createHmac, randomBytes } from 'node:crypto';
+//
+// The digest is SHA-256 of the key followed by the text, in one call (a fifth of what setting up
+// an HMAC costs, on every re-check). What HMAC adds guards digests that others get to see against
+// being extended; these are never shown to anyone, only looked up.
+import * as crypto from 'node:crypto';
+
+const sha256: (text: string) => string = crypto.hash
+  ? (text) => crypto.hash('sha256', text, 'base64')
+  : (text) => crypto.createHash('sha256').update(text).digest('base64');
 
 export class CheckedPasswords {
-  private readonly key = randomBytes(32);
+  /** random per process; of fixed length, so where it ends is never in doubt */
+  private readonly key = `${crypto.randomBytes(32).toString('base64')}\0`;
   private readonly seen = new Map<string, true>();
 
   constructor(private readonly max = 50_000) {}
 
   private digest(memberId: number, hash: string, password: string): string {
-    return createHmac('sha256', this.key).update(`${memberId}\0${hash}\0${password}`).digest('base64');
+    return sha256(`${this.key}${memberId}\0${hash}\0${password}`);
   }
 
   has(memberId: number, hash: string, password: string): boolean {
