@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db, Caller } from '../db/types.ts';
 import { MESSAGES, refuse, type ReplyForm } from '../http/replies.ts';
-import { bearerToken, memberForToken } from './sessions.ts';
+import { bearerToken, memberAndCountsForToken, memberForToken, type BroadcastCounts } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,6 +23,11 @@ export function replyFormOf(request: FastifyRequest): ReplyForm {
 /** The member a request's bearer token belongs to, if any (without refusing). */
 export function tokenMember(db: Db, request: FastifyRequest): Promise<Caller | undefined> {
   return memberForToken(db, bearerToken(request.headers.authorization));
+}
+
+/** As tokenMember, with the member's broadcast counts. */
+export function tokenMemberAndCounts(db: Db, request: FastifyRequest): Promise<{ member: Caller; counts: BroadcastCounts } | undefined> {
+  return memberAndCountsForToken(db, bearerToken(request.headers.authorization));
 }
 
 /** preHandler: sets request.member, or refuses with 401 in the route's form. */

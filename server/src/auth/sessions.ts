@@ -74,9 +74,8 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** Every guarded request asks this; only the columns of `Caller`, as reading a whole row costs more than finding it. */
-const sessionByHash = prepared((db, p: { tokenHash: string }) =>
-  db
+function sessionQuery(db: Db, tokenHash: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select([
@@ -84,14 +83,55 @@ const sessionByHash = prepared((db, p: { tokenHash: string }) =>
       'members.active', 'members.fcm_token', 'members.latitude', 'members.longitude', 'members.location_at',
       'sessions.last_used_at as session_used_at', 'sessions.credential as session_credential',
     ])
-    .where('sessions.token_hash', '=', p.tokenHash),
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+/** Every guarded request asks this; only the columns of `Caller`, as reading a whole row costs more than finding it. */
+const sessionByHash = prepared((db, p: { tokenHash: string }) => sessionQuery(db, p.tokenHash));
+
+/**
+ * As `sessionByHash`, with the counts of the broadcasts the member may see and of those they
+ * read beside it (see broadcastCounts): the re-check of every phone asks both, and one
+ * statement costs less than two.
+ */
+const sessionAndCountsByHash = prepared((db, p: { tokenHash: string }) =>
+  sessionQuery(db, p.tokenHash).select((eb) => {
+    const visible = eb
+      .selectFrom('broadcasts')
+      .where((w) => w.or([w('broadcasts.caleg_id', '=', w.ref('members.caleg_id')), w('broadcasts.caleg_id', 'is', null)]))
+      .where((w) => w.or([w('broadcasts.jabatan', 'is', null), w('broadcasts.jabatan', '=', w.ref('members.jabatan_pendukung'))]));
+    return [
+      visible.select((c) => c.fn.countAll<number>().as('n')).as('broadcasts_total'),
+      visible
+        .innerJoin('broadcast_reads', (join) =>
+          join.onRef('broadcast_reads.broadcast_id', '=', 'broadcasts.id').onRef('broadcast_reads.member_id', '=', 'members.id'),
+        )
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('broadcasts_read'),
+    ];
+  }),
 );
+
+export interface BroadcastCounts {
+  unread: number;
+  read: number;
+}
 
 /** The active member a token belongs to, or undefined. */
 export async function memberForToken(db: Db, token: string | undefined): Promise<Caller | undefined> {
+  return (await sessionMember(db, token, false))?.member;
+}
+
+/** As memberForToken, with the member's broadcast counts. */
+export async function memberAndCountsForToken(db: Db, token: string | undefined): Promise<{ member: Caller; counts: BroadcastCounts } | undefined> {
+  const found = await sessionMember(db, token, true);
+  return found?.counts ? { member: found.member, counts: found.counts } : undefined;
+}
+
+async function sessionMember(db: Db, token: string | undefined, withCounts: boolean): Promise<{ member: Caller; counts?: BroadcastCounts } | undefined> {
   if (!token) return undefined;
   const tokenHash = sha256(token);
-  const [row] = await sessionByHash(db, { tokenHash });
+  const [row] = withCounts ? await sessionAndCountsByHash(db, { tokenHash }) : await sessionByHash(db, { tokenHash });
   if (!row) return undefined;
   const { session_used_at: usedAt, session_credential: credential } = row;
   // Written out: a rest copy of the row without the session's fields takes a slow generic path.
@@ -108,7 +148,11 @@ export async function memberForToken(db: Db, token: string | undefined): Promise
   if (usedAt < minutesFromNow(-TOUCH_AFTER_MINUTES)) {
     await db.updateTable('sessions').set({ last_used_at: now() }).where('token_hash', '=', tokenHash).execute();
   }
-  return member;
+  if (!withCounts) return { member };
+  const counted = row as { broadcasts_total?: unknown; broadcasts_read?: unknown };
+  const total = Number(counted.broadcasts_total ?? 0);
+  const read = Number(counted.broadcasts_read ?? 0);
+  return { member, counts: { unread: total - read, read } };
 }
 
 /** Ends one session; an unknown or already ended token is no error. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type LoginResult, type TestServer } from '../testing/harness.ts';
 import { isRefusal } from '../testing/forms.ts';
+import { memberAndCountsForToken } from '../auth/sessions.ts';
+import { broadcastCounts } from './broadcasts.ts';
 
 let server: TestServer;
 let demo1: LoginResult;
@@ -39,5 +41,26 @@ describe('broadcast inbox', () => {
     ['an id with SQL', () => listPath(demo1, { user_id: "1%20OR%201=1" }), () => demo1.token],
   ])('refuses without data: %s', async (_n, path, token) => {
     expect(isRefusal('status', await server.get(path(), token()))).toBe(true);
+  });
+});
+
+describe('broadcast counts read with the session', () => {
+  it('are the counts of the inbox, for every role and candidate, before and after reading', async () => {
+    const logins = [demo1, demo2, await server.login('papua1')];
+    const both = async () =>
+      Promise.all(
+        logins.map(async (login) => {
+          const found = await memberAndCountsForToken(server.db, login.token);
+          if (!found) throw new Error('the session was not found');
+          return { withSession: found.counts, alone: await broadcastCounts(server.db, found.member) };
+        }),
+      );
+    const before = await both();
+    for (const { withSession, alone } of before) expect(withSession).toEqual(alone);
+    expect(new Set(before.map((c) => c.alone.unread)).size).toBeGreaterThan(1);
+    await server.postJson('android_app/reread.php', { username: 'demo1' }, demo1.token);
+    const after = await both();
+    for (const { withSession, alone } of after) expect(withSession).toEqual(alone);
+    expect(after[0]!.withSession).toEqual({ unread: 0, read: before[0]!.alone.unread + before[0]!.alone.read });
   });
 });

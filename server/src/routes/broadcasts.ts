@@ -6,7 +6,10 @@ import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, asText, objectBody } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
 
-/** Broadcasts a member may see: their candidate's and the system's, for every role or theirs. */
+/**
+ * Broadcasts a member may see: their candidate's and the system's, for every role or theirs.
+ * The re-check reads the same counts beside the session (auth/sessions.ts); keep both alike.
+ */
 export function visibleBroadcasts(db: Db, member: Pick<Member, 'caleg_id' | 'jabatan_pendukung'>) {
   return db
     .selectFrom('broadcasts')

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { prepared } from '../db/prepared.ts';
 import type { Caller, Db, Member } from '../db/types.ts';
 import { minutesFromNow, now } from '../db/time.ts';
-import { callerOf, memberGuard, tokenMember } from '../auth/guard.ts';
+import { callerOf, memberGuard, tokenMember, tokenMemberAndCounts } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/password.ts';
-import { bearerToken, createSession, endSession } from '../auth/sessions.ts';
+import { bearerToken, createSession, endSession, type BroadcastCounts } from '../auth/sessions.ts';
 import { CheckedPasswords } from '../auth/checked.ts';
 import { Busy, type CheckGate } from '../auth/gate.ts';
 import { claimAttempt, clearAttempts, throttleKey } from '../auth/throttle.ts';
@@ -90,7 +90,8 @@ async function checkPassword(opts: SessionRouteOptions, request: FastifyRequest,
   return member;
 }
 
-type ReCheck = { member: Caller; byPassword: boolean } | undefined;
+/** counts: the member's broadcast counts, when they were read with the token */
+type ReCheck = { member: Caller; byPassword: boolean; counts?: BroadcastCounts } | undefined;
 type ReCheckOptions = SessionRouteOptions & { checked: CheckedPasswords };
 
 /**
@@ -99,18 +100,20 @@ type ReCheckOptions = SessionRouteOptions & { checked: CheckedPasswords };
  * credentials were changed elsewhere and the session ends. The throttle never stands in the way
  * of a valid token.
  */
-async function reCheckCaller(opts: ReCheckOptions, request: FastifyRequest, body: Fields | undefined): Promise<ReCheck> {
+async function reCheckCaller(opts: ReCheckOptions, request: FastifyRequest, body: Fields | undefined, withCounts = false): Promise<ReCheck> {
   if (!body) return undefined;
   const username = asText(body['username'], 200);
   if (!username) return undefined;
   const password = asText(body['password'], 200);
   const given = password !== undefined && password !== '';
-  const byToken = await tokenMember(opts.db, request);
+  const found = withCounts ? await tokenMemberAndCounts(opts.db, request) : { member: await tokenMember(opts.db, request), counts: undefined };
+  const byToken = found?.member;
   if (byToken && byToken.username === username) {
-    if (!given || opts.checked.has(byToken.id, byToken.password_hash, password)) return { member: byToken, byPassword: false };
+    const counts = found?.counts;
+    if (!given || opts.checked.has(byToken.id, byToken.password_hash, password)) return { member: byToken, byPassword: false, counts };
     if (await gatedVerify(opts.gate, password, byToken.password_hash)) {
       opts.checked.add(byToken.id, byToken.password_hash, password);
-      return { member: byToken, byPassword: false };
+      return { member: byToken, byPassword: false, counts };
     }
     await endSession(opts.db, bearerToken(request.headers.authorization));
     return undefined;
@@ -204,10 +207,10 @@ export const sessionRoutes: FastifyPluginAsync<SessionRouteOptions> = async (app
   app.post('/android_app/recheck_wmb.php', { config: { replyForm: 'status' } }, (request, reply) =>
     noAnswerOnFault(request, reply, async () => {
       const body = objectBody(request.body);
-      const checked = await reCheckCaller(recheck, request, body);
+      const checked = await reCheckCaller(recheck, request, body, true);
       if (!checked || !body) return refuse(reply, 'status', 401, MESSAGES.unauthenticated);
       await storeDeviceState(db, checked.member, body);
-      const counts = await broadcastCounts(db, checked.member);
+      const counts = checked.counts ?? (await broadcastCounts(db, checked.member));
       const data: Record<string, unknown> = { countBroadcats: counts.unread, read_broadcasts: counts.read };
       // Signed in again by password: hand out a fresh session for the requests that follow.
       if (checked.byPassword) data['token'] = await createSession(db, checked.member);
