@@ -5,6 +5,7 @@ import * as crypto from 'node:crypto';
 import type { Caller, Db, Member } from '../db/types.ts';
 import { prepared } from '../db/prepared.ts';
 import { minutesFromNow, now, timeAt } from '../db/time.ts';
+import { visibleBroadcasts } from '../domain/broadcasts.ts';
 
 /** A session unused for this long is no longer accepted. */
 export const SESSION_IDLE_DAYS = 30;
@@ -91,20 +92,17 @@ const sessionByHash = prepared((db, p: { tokenHash: string }) => sessionQuery(db
 
 /**
  * As `sessionByHash`, with the counts of the broadcasts the member may see and of those they
- * read beside it (see broadcastCounts): the re-check of every phone asks both, and one
+ * read beside it (as broadcastCounts counts them): the re-check of every phone asks both, and one
  * statement costs less than two.
  */
 const sessionAndCountsByHash = prepared((db, p: { tokenHash: string }) =>
   sessionQuery(db, p.tokenHash).select((eb) => {
-    const visible = eb
-      .selectFrom('broadcasts')
-      .where((w) => w.or([w('broadcasts.caleg_id', '=', w.ref('members.caleg_id')), w('broadcasts.caleg_id', 'is', null)]))
-      .where((w) => w.or([w('broadcasts.jabatan', 'is', null), w('broadcasts.jabatan', '=', w.ref('members.jabatan_pendukung'))]));
+    const visible = visibleBroadcasts(db, { caleg_id: eb.ref('members.caleg_id'), jabatan_pendukung: eb.ref('members.jabatan_pendukung') });
     return [
       visible.select((c) => c.fn.countAll<number>().as('n')).as('broadcasts_total'),
       visible
         .innerJoin('broadcast_reads', (join) =>
-          join.onRef('broadcast_reads.broadcast_id', '=', 'broadcasts.id').onRef('broadcast_reads.member_id', '=', 'members.id'),
+          join.onRef('broadcast_reads.broadcast_id', '=', 'broadcasts.id').on('broadcast_reads.member_id', '=', eb.ref('members.id')),
         )
         .select((c) => c.fn.countAll<number>().as('n'))
         .as('broadcasts_read'),

@@ -1,21 +1,11 @@
 // Broadcast inbox: the candidate's and the system's messages for the member's team and role.
 import type { FastifyPluginAsync } from 'fastify';
 import { prepared } from '../db/prepared.ts';
-import type { Caller, Db, Member } from '../db/types.ts';
+import type { Caller, Db } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, asText, objectBody } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
-
-/**
- * Broadcasts a member may see: their candidate's and the system's, for every role or theirs.
- * The re-check reads the same counts beside the session (auth/sessions.ts); keep both alike.
- */
-export function visibleBroadcasts(db: Db, member: Pick<Member, 'caleg_id' | 'jabatan_pendukung'>) {
-  return db
-    .selectFrom('broadcasts')
-    .where((eb) => eb.or([eb('broadcasts.caleg_id', '=', member.caleg_id), eb('broadcasts.caleg_id', 'is', null)]))
-    .where((eb) => eb.or([eb('broadcasts.jabatan', 'is', null), eb('broadcasts.jabatan', '=', member.jabatan_pendukung)]));
-}
+import { visibleBroadcasts } from '../domain/broadcasts.ts';
 
 /** The re-check of every phone asks this every few minutes. */
 const countsOf = prepared((db, p: { caleg: number; jabatan: string; member: number }) =>
