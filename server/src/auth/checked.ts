@@ -7,21 +7,18 @@
 // The digest is SHA-256 of the key followed by the text, in one call (a fifth of what setting up
 // an HMAC costs, on every re-check). What HMAC adds guards digests that others get to see against
 // being extended; these are never shown to anyone, only looked up.
-import * as crypto from 'node:crypto';
-
-const sha256: (text: string) => string = crypto.hash
-  ? (text) => crypto.hash('sha256', text, 'base64')
-  : (text) => crypto.createHash('sha256').update(text).digest('base64');
+import { randomBytes } from 'node:crypto';
+import { sha256 } from './digest.ts';
 
 export class CheckedPasswords {
   /** random per process; of fixed length, so where it ends is never in doubt */
-  private readonly key = `${crypto.randomBytes(32).toString('base64')}\0`;
+  private readonly key = `${randomBytes(32).toString('base64')}\0`;
   private readonly seen = new Map<string, true>();
 
   constructor(private readonly max = 50_000) {}
 
   private digest(memberId: number, hash: string, password: string): string {
-    return sha256(`${this.key}${memberId}\0${hash}\0${password}`);
+    return sha256(`${this.key}${memberId}\0${hash}\0${password}`, 'base64');
   }
 
   has(memberId: number, hash: string, password: string): boolean {

@@ -1,23 +1,18 @@
 // Session tokens: random, handed to the app once, stored only as their SHA-256. A session also
 // keeps a digest of the password hash it was opened with, so a changed password ends it however
 // the password was changed; a deactivated member's sessions end at their next use.
-import * as crypto from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Caller, Db, Member } from '../db/types.ts';
 import { prepared } from '../db/prepared.ts';
 import { minutesFromNow, now, timeAt } from '../db/time.ts';
 import { visibleBroadcasts } from '../domain/broadcasts.ts';
+import { sha256 } from './digest.ts';
 
 /** A session unused for this long is no longer accepted. */
 export const SESSION_IDLE_DAYS = 30;
 /** Live sessions per member (phones, re-logins); older ones end when a new one starts. */
 export const MAX_SESSIONS = 5;
 const TOUCH_AFTER_MINUTES = 5;
-
-// Every guarded request hashes its token: the one-shot digest costs a fraction of a Hash
-// object's (Node 20.12 on).
-const sha256: (text: string) => string = crypto.hash
-  ? (text) => crypto.hash('sha256', text, 'hex')
-  : (text) => crypto.createHash('sha256').update(text).digest('hex');
 
 /** Digests of password hashes, as every guarded request needs its caller's. */
 const credentials = new Map<string, string>();
@@ -26,7 +21,7 @@ const CREDENTIALS_KEPT = 10_000;
 function credentialOf(member: Pick<Member, 'password_hash'>): string {
   let credential = credentials.get(member.password_hash);
   if (credential === undefined) {
-    credential = sha256(member.password_hash).slice(0, 32);
+    credential = sha256(member.password_hash, 'hex').slice(0, 32);
     if (credentials.size >= CREDENTIALS_KEPT) credentials.delete(credentials.keys().next().value!);
     credentials.set(member.password_hash, credential);
   }
@@ -38,8 +33,8 @@ function oldestAccepted(): string {
 }
 
 export async function createSession(db: Db, member: Pick<Member, 'id' | 'password_hash'>): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const tokenHash = sha256(token);
+  const token = randomBytes(32).toString('base64url');
+  const tokenHash = sha256(token, 'hex');
   const at = now();
   await db.deleteFrom('sessions').where('last_used_at', '<', oldestAccepted()).execute();
   await db
@@ -128,7 +123,7 @@ export async function memberAndCountsForToken(db: Db, token: string | undefined)
 
 async function sessionMember(db: Db, token: string | undefined, withCounts: boolean): Promise<{ member: Caller; counts?: BroadcastCounts } | undefined> {
   if (!token) return undefined;
-  const tokenHash = sha256(token);
+  const tokenHash = sha256(token, 'hex');
   const [row] = withCounts ? await sessionAndCountsByHash(db, { tokenHash }) : await sessionByHash(db, { tokenHash });
   if (!row) return undefined;
   const { session_used_at: usedAt, session_credential: credential } = row;
@@ -156,7 +151,7 @@ async function sessionMember(db: Db, token: string | undefined, withCounts: bool
 /** Ends one session; an unknown or already ended token is no error. */
 export async function endSession(db: Db, token: string | undefined): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token, 'hex')).execute();
 }
 
 /** Ends every session of a member, or only those not opened with the current password. */
