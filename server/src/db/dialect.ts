@@ -4,7 +4,7 @@
 // in the data folder is the default; DATABASE_URL=postgres://... switches to PostgreSQL, which
 // needs the `pg` package installed beside the server.
 import path from 'node:path';
-import { PostgresDialect, type Dialect } from 'kysely';
+import { PostgresDialect, type Dialect, type PostgresPool } from 'kysely';
 import Sqlite from 'better-sqlite3';
 import { BUSY_WAIT_MS, SqliteDialect } from './sqlite.ts';
 
@@ -19,17 +19,25 @@ export function databaseConfig(dataDir: string, databaseUrl?: string): DatabaseC
   return { kind: 'sqlite', file: path.join(dataDir, 'campaign.sqlite') };
 }
 
+interface PgPool extends PostgresPool {
+  on(event: 'error', listener: (error: Error) => void): unknown;
+}
+
 export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
   if (config.kind === 'postgres') {
     const moduleName = 'pg';
-    let pg: { Pool: new (options: { connectionString: string; max?: number }) => unknown };
+    let pg: { Pool: new (options: { connectionString: string; max?: number }) => PgPool };
     try {
       pg = (await import(moduleName)) as typeof pg;
     } catch {
       throw new Error('DATABASE_URL names PostgreSQL, but the "pg" package is not installed (npm install pg).');
     }
     const pool = new pg.Pool({ connectionString: config.url, max: 10 });
-    return new PostgresDialect({ pool: pool as ConstructorParameters<typeof PostgresDialect>[0]['pool'] });
+    // An idle connection that the database ends (a restart, an administrator) is reported here;
+    // the pool has already dropped it and opens another when needed. Without a listener the
+    // event would end the process.
+    pool.on('error', (error) => console.warn(`a PostgreSQL connection was lost: ${error.message}`));
+    return new PostgresDialect({ pool });
   }
   // Opening waits for other processes in SQLite itself; after that the dialect does the waiting.
   const database = new Sqlite(config.file, { timeout: BUSY_WAIT_MS });

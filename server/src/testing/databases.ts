@@ -29,8 +29,8 @@ async function asAdmin(statement: string): Promise<void> {
   }
 }
 
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (TEST_ENGINE === 'sqlite') return { databaseUrl: undefined, drop: async () => undefined };
+export async function createTestDatabase(engine: 'sqlite' | 'postgres' = TEST_ENGINE): Promise<TestDatabase> {
+  if (engine === 'sqlite') return { databaseUrl: undefined, drop: async () => undefined };
   // A name we make ourselves from hex digits, so it can be written into the statement.
   const name = `campaign_test_${randomBytes(8).toString('hex')}`;
   // A collation like a deployment's (ICU, en-US), not byte order, so ordering the engine does itself shows.
