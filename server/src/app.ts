@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Db } from './db/types.ts';
 import { replyFormOf } from './auth/guard.ts';
 import { MALFORMED } from './http/input.ts';
-import { OneLinePerRequest } from './logging.ts';
+import { OneLinePerRequest, lazyRequestLogger } from './logging.ts';
 import { MESSAGES, refuse, sendJson } from './http/replies.ts';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -80,6 +80,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
     },
     logController: new OneLinePerRequest(),
+    childLoggerFactory: lazyRequestLogger,
   });
   const storageDir = storageDirOf(opts.dataDir);
   fs.mkdirSync(storageDir, { recursive: true });

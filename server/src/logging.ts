@@ -1,7 +1,10 @@
 // Request logs hold the method and path only: query strings and bodies may carry personal data
 // (NIKs, names) and headers carry session tokens. One line per request, written when it is
 // answered (Fastify's own "incoming" line is left out), at a level that follows its outcome.
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyLogFn, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
@@ -40,4 +43,68 @@ export class OneLinePerRequest extends LogController {
 // function bound to a name, which costs a property definition per request.
 function lineOf(request: FastifyRequest, reply: FastifyReply) {
   return { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+}
+
+/**
+ * A request's logger, made into a child logger of the server's only when something is logged:
+ * making the child costs more than some routes do, and at `info` most requests log nothing.
+ * Methods on the prototype, not per-instance closures: one of these is made for every request.
+ */
+class LazyRequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.logger.fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this.logger.error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.logger.warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this.logger.info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.logger.debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.logger.trace(...args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+type LogArgs = Parameters<FastifyLogFn>;
+
+/** For Fastify's `childLoggerFactory`. */
+export function lazyRequestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return new LazyRequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
 }
