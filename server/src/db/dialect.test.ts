@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,14 +13,17 @@ const url = process.env['TEST_DATABASE_URL'];
 describe.skipIf(!url)('a PostgreSQL connection the database ends', () => {
   let database: TestDatabase;
   let db: Db;
+  let dataDir: string;
 
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dialect-pg-'));
     database = await createTestDatabase('postgres');
-    db = await openDatabase('/nonexistent-unused', { databaseUrl: database.databaseUrl! });
+    db = await openDatabase(dataDir, { databaseUrl: database.databaseUrl! });
   });
   afterAll(async () => {
     await db?.destroy();
     await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('while idle does not end the process, and the next query gets a new one', async () => {
