@@ -3,7 +3,8 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db, Caller } from '../db/types.ts';
 import { MESSAGES, refuse, type ReplyForm } from '../http/replies.ts';
-import { bearerToken, memberAndCountsForToken, memberForToken, type BroadcastCounts } from './sessions.ts';
+import type { BroadcastCounts } from '../domain/broadcasts.ts';
+import { bearerToken, memberAndCountsForToken, memberForToken } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

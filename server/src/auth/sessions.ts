@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Caller, Db, Member } from '../db/types.ts';
 import { prepared } from '../db/prepared.ts';
 import { minutesFromNow, now, timeAt } from '../db/time.ts';
-import { visibleBroadcasts } from '../domain/broadcasts.ts';
+import { broadcastCountsOf, visibleBroadcasts, type BroadcastCounts } from '../domain/broadcasts.ts';
 import { sha256 } from './digest.ts';
 
 /** A session unused for this long is no longer accepted. */
@@ -105,11 +105,6 @@ const sessionAndCountsByHash = prepared((db, p: { tokenHash: string }) =>
   }),
 );
 
-export interface BroadcastCounts {
-  unread: number;
-  read: number;
-}
-
 /** The active member a token belongs to, or undefined. */
 export async function memberForToken(db: Db, token: string | undefined): Promise<Caller | undefined> {
   return (await sessionMember(db, token, false))?.member;
@@ -143,9 +138,7 @@ async function sessionMember(db: Db, token: string | undefined, withCounts: bool
   }
   if (!withCounts) return { member };
   const counted = row as { broadcasts_total?: unknown; broadcasts_read?: unknown };
-  const total = Number(counted.broadcasts_total ?? 0);
-  const read = Number(counted.broadcasts_read ?? 0);
-  return { member, counts: { unread: total - read, read } };
+  return { member, counts: broadcastCountsOf(counted.broadcasts_total, counted.broadcasts_read) };
 }
 
 /** Ends one session; an unknown or already ended token is no error. */

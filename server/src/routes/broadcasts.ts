@@ -5,7 +5,7 @@ import type { Caller, Db } from '../db/types.ts';
 import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asId, asText, objectBody } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
-import { visibleBroadcasts } from '../domain/broadcasts.ts';
+import { broadcastCountsOf, visibleBroadcasts, type BroadcastCounts } from '../domain/broadcasts.ts';
 
 /** The re-check of every phone asks this every few minutes. */
 const countsOf = prepared((db, p: { caleg: number; jabatan: string; member: number }) =>
@@ -16,11 +16,9 @@ const countsOf = prepared((db, p: { caleg: number; jabatan: string; member: numb
     .select((eb) => [eb.fn.countAll<number>().as('total'), eb.fn.count<number>('broadcast_reads.broadcast_id').as('read')]),
 );
 
-export async function broadcastCounts(db: Db, member: Caller): Promise<{ unread: number; read: number }> {
+export async function broadcastCounts(db: Db, member: Caller): Promise<BroadcastCounts> {
   const [row] = await countsOf(db, { caleg: member.caleg_id, jabatan: member.jabatan_pendukung, member: member.id });
-  const total = Number(row?.total ?? 0);
-  const read = Number(row?.read ?? 0);
-  return { unread: total - read, read };
+  return broadcastCountsOf(row?.total, row?.read);
 }
 
 export async function markBroadcastsRead(db: Db, member: Caller, at: string): Promise<number> {

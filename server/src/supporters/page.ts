@@ -54,26 +54,39 @@ const countOf = prepared((db, p: { member: number; caleg: number }) =>
   db.selectFrom('supporter_counts').select(['n', 'version']).where('member_id', '=', p.member).where('caleg_id', '=', p.caleg),
 );
 
-/** `limit` rows from the key (created_at, id) on, newest first. */
-const rowsFrom = preparedWithLimit((db, p: { member: number; caleg: number; createdAt: string; id: number }, limit) =>
-  db
+/** A member's list of one candidate, from a key on. */
+interface FromKey {
+  member: number;
+  caleg: number;
+  createdAt: string;
+  id: number;
+}
+
+/**
+ * The member's list from the key (created_at, id) on, newest first, `limit` rows: the walk both
+ * page queries make, so that they give the same rows.
+ */
+function fromKey(db: Db, p: FromKey, limit: number) {
+  return db
     .selectFrom('supporters')
-    .select(COLUMNS)
-    .where('created_by', '=', p.member)
-    .where('caleg_id', '=', p.caleg)
-    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(p.createdAt, p.id)))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(sql.lit(limit)),
+    .where('supporters.created_by', '=', p.member)
+    .where('supporters.caleg_id', '=', p.caleg)
+    .where((eb) => eb(eb.refTuple('supporters.created_at', 'supporters.id'), '<=', eb.tuple(p.createdAt, p.id)))
+    .orderBy('supporters.created_at', 'desc')
+    .orderBy('supporters.id', 'desc')
+    .limit(sql.lit(limit));
+}
+
+const rowsFrom = preparedWithLimit((db, p: FromKey, limit) =>
+  fromKey(db, p, limit).select(COLUMNS),
 );
 
 /**
  * As `rowsFrom`, each row as its JSON text, with the count and version of the list beside it, all
  * read in one statement and so from one state of the list (no rows without a count). SQLite only.
  */
-const countedJsonFrom = preparedWithLimit((db, p: { member: number; caleg: number; createdAt: string; id: number }, limit) =>
-  db
-    .selectFrom('supporters')
+const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) =>
+  fromKey(db, p, limit)
     // The count row is found once, not once per value read from it.
     .innerJoin('supporter_counts', (join) =>
       join.on('supporter_counts.member_id', '=', p.member).on('supporter_counts.caleg_id', '=', p.caleg),
@@ -84,13 +97,7 @@ const countedJsonFrom = preparedWithLimit((db, p: { member: number; caleg: numbe
       'supporters.created_at',
       'supporters.id',
       jsonObject(COLUMNS.map((c) => [c, `supporters.${c}`])).as('json'),
-    ])
-    .where('supporters.created_by', '=', p.member)
-    .where('supporters.caleg_id', '=', p.caleg)
-    .where((eb) => eb(eb.refTuple('supporters.created_at', 'supporters.id'), '<=', eb.tuple(p.createdAt, p.id)))
-    .orderBy('supporters.created_at', 'desc')
-    .orderBy('supporters.id', 'desc')
-    .limit(sql.lit(limit)),
+    ]),
 );
 
 export class SupporterPages {
