@@ -11,7 +11,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { DEMO_USERS, type DemoLogin } from './seed/index.ts';
-import { configFromEnv, countSetting, prepareDatabase, serve, type ServeConfig } from './serve.ts';
+import { configFromEnv, prepareDatabase, serve, type ServeConfig } from './serve.ts';
 import { appSettings, originOf, writeSettings } from './settings.ts';
 
 const root = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     stopOnSignal(serving.stop);
     return;
   }
-  const workers = countSetting(env, 'WORKERS') ?? 1;
+  const { workers } = config;
   buildApp();
   const fresh = await prepareDatabase(config);
   if (workers === 1) {

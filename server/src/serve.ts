@@ -20,6 +20,8 @@ export interface ServeConfig {
   requestTimeoutMs: number | undefined;
   logLevel: string;
   demoPassword: string | undefined;
+  /** server processes on the one database (WORKERS); 1 lets the process share reads of a turn */
+  workers: number;
 }
 
 /** A positive whole number from the environment, or undefined for the server's default. */
@@ -47,11 +49,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
     requestTimeoutMs: requestTimeout === undefined ? undefined : requestTimeout * 1000,
     logLevel: env['LOG_LEVEL'] || 'info',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
+    workers: countSetting(env, 'WORKERS') ?? 1,
   };
 }
 
-function open(config: ServeConfig): Promise<Db> {
-  return openDatabase(config.dataDir, config.databaseUrl ? { databaseUrl: config.databaseUrl } : {});
+function open(config: ServeConfig, soleProcess = false): Promise<Db> {
+  return openDatabase(config.dataDir, { soleProcess, ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}) });
 }
 
 /** Brings the schema up to date and makes the demo data when the database is empty; run once, before any server process. */
@@ -73,7 +76,7 @@ export interface Serving {
 }
 
 export async function serve(config: ServeConfig): Promise<Serving> {
-  const db = await open(config);
+  const db = await open(config, config.workers === 1);
   const app = buildServer({
     db,
     dataDir: config.dataDir,

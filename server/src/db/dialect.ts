@@ -9,14 +9,15 @@ import Sqlite from 'better-sqlite3';
 import { BUSY_WAIT_MS, SqliteDialect } from './sqlite.ts';
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
+  /** soleProcess: no other process uses the file while this one has it open */
+  | { kind: 'sqlite'; file: string; soleProcess?: boolean }
   | { kind: 'postgres'; url: string };
 
-export function databaseConfig(dataDir: string, databaseUrl?: string): DatabaseConfig {
+export function databaseConfig(dataDir: string, databaseUrl?: string, soleProcess = false): DatabaseConfig {
   if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
     return { kind: 'postgres', url: databaseUrl };
   }
-  return { kind: 'sqlite', file: path.join(dataDir, 'campaign.sqlite') };
+  return { kind: 'sqlite', file: path.join(dataDir, 'campaign.sqlite'), soleProcess };
 }
 
 interface PgPool extends PostgresPool {
@@ -45,5 +46,5 @@ export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 0');
-  return new SqliteDialect(database);
+  return new SqliteDialect(database, { shareTurnReads: config.soleProcess ?? false });
 }

@@ -13,11 +13,13 @@ export type { Database, Db } from './types.ts';
 export interface OpenOptions {
   /** postgres://... to use PostgreSQL instead of the SQLite file in the data folder */
   databaseUrl?: string;
+  /** no other process uses the SQLite file meanwhile (one server process, no other workers) */
+  soleProcess?: boolean;
 }
 
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const dialect = await createDialect(databaseConfig(dataDir, options.databaseUrl));
+  const dialect = await createDialect(databaseConfig(dataDir, options.databaseUrl, options.soleProcess));
   const db = new Kysely<Database>({ dialect });
   setEngine(db, dialect instanceof SqliteDialect ? 'sqlite' : 'postgres');
   if (dialect instanceof SqliteDialect) runPreparedWith(db, dialect.run);

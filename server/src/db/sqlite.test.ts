@@ -77,7 +77,10 @@ describe('the SQLite dialect', () => {
   });
 });
 
-describe('the SQLite dialect beside another process', () => {
+describe.each([
+  ['the SQLite dialect beside another process', false],
+  ['the SQLite dialect sharing the reads of a turn, beside another process', true],
+])('%s', (_title, shareTurnReads) => {
   let dir: string;
   let other: Database;
   let shared: Kysely<T>;
@@ -91,7 +94,7 @@ describe('the SQLite dialect beside another process', () => {
     other.exec('create table item (id integer primary key, name text not null unique)');
     const mine = new Sqlite(file);
     mine.pragma('busy_timeout = 0');
-    dialect = new SqliteDialect(mine, { busyWaitMs: 300 });
+    dialect = new SqliteDialect(mine, { busyWaitMs: 300, shareTurnReads });
     shared = new Kysely<T>({ dialect });
   });
   afterEach(async () => {
@@ -105,6 +108,10 @@ describe('the SQLite dialect beside another process', () => {
     ['a transaction', (id) => shared.transaction().execute((trx) => trx.insertInto('item').values({ id, name: `n${id}` }).execute())],
     // what prepared queries use: run at once while the connection is free
     ['a compiled write', async (id) => dialect.run(CompiledQuery.raw('insert into item (id, name) values (?, ?)', [id, `n${id}`]))],
+    ['a write after a read', async (id) => {
+      await shared.selectFrom('item').selectAll().execute();
+      return shared.insertInto('item').values({ id, name: `n${id}` }).execute();
+    }],
   ];
 
   it.each(writes)('%s waits for the other\'s write lock with the event loop running, and fails as busy past the wait', async (_name, write) => {
@@ -124,5 +131,76 @@ describe('the SQLite dialect beside another process', () => {
     other.exec('rollback');
     await write(3);
     expect(other.prepare('select id from item order by id').pluck().all()).toEqual([1, 3]);
+  });
+});
+
+describe('the SQLite dialect sharing the reads of a turn', () => {
+  let dir: string;
+  let mine: Database;
+  // stands for whatever else may write the file, to see what was committed when
+  let outside: Database;
+  let shared: Kysely<T>;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dialect-'));
+    const file = path.join(dir, 'sole.sqlite');
+    outside = new Sqlite(file);
+    outside.pragma('journal_mode = WAL');
+    outside.exec('create table item (id integer primary key, name text not null unique)');
+    mine = new Sqlite(file);
+    mine.pragma('busy_timeout = 0');
+    shared = new Kysely<T>({ dialect: new SqliteDialect(mine, { shareTurnReads: true }) });
+  });
+  afterEach(async () => {
+    if (mine.open) await shared.destroy();
+    outside.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ids = () => shared.selectFrom('item').select('id').orderBy('id').execute().then((rows) => rows.map((r) => r.id));
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  const committed = () => outside.prepare('select id from item order by id').pluck().all();
+
+  it('reads one snapshot within a turn and ends it before the next', async () => {
+    expect(await ids()).toEqual([]);
+    expect(mine.inTransaction).toBe(true);
+    outside.exec("insert into item (id, name) values (1, 'a')");
+    expect(await ids()).toEqual([]);
+    await nextTurn();
+    expect(mine.inTransaction).toBe(false);
+    expect(await ids()).toEqual([1]);
+  });
+
+  const writes: [string, () => Promise<unknown>][] = [
+    ['a write', () => shared.insertInto('item').values({ id: 7, name: 'w' }).execute()],
+    ['a write that reads back', () => shared.insertInto('item').values({ id: 7, name: 'w' }).returning('id').execute()],
+    ['a transaction', () => shared.transaction().execute((trx) => trx.insertInto('item').values({ id: 7, name: 'w' }).execute())],
+  ];
+
+  it.each(writes)('commits %s at once, and later reads of the turn see it and what came before', async (_name, write) => {
+    await ids();
+    outside.exec("insert into item (id, name) values (1, 'a')");
+    await write();
+    expect(mine.inTransaction).toBe(false);
+    expect(committed()).toEqual([1, 7]);
+    expect(await ids()).toEqual([1, 7]);
+  });
+
+  it('rolls back a failed transaction after the turn\'s reads', async () => {
+    await ids();
+    const failing = shared.transaction().execute(async (trx) => {
+      await trx.insertInto('item').values({ id: 1, name: 'a' }).execute();
+      await trx.insertInto('item').values({ id: 2, name: 'a' }).execute();
+    });
+    await expect(failing).rejects.toThrow(/UNIQUE/);
+    expect(mine.inTransaction).toBe(false);
+    expect(await ids()).toEqual([]);
+  });
+
+  it('closes with a read of the turn still open', async () => {
+    await ids();
+    await shared.destroy();
+    await nextTurn();
+    expect(mine.open).toBe(false);
   });
 });

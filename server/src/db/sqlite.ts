@@ -9,6 +9,12 @@
 // - queries compiled once (db/prepared.ts) run straight on the statement through the same turns,
 //   without Kysely's per-query plumbing, which costs about as much as a short query itself, and
 //   at once when the connection is free;
+// - in a process that is the file's only user, the reads of one turn of the event loop share one
+//   read transaction, opened by the first and ended by a setImmediate: beginning and
+//   ending a read costs more than a short indexed read itself (the WAL read lock alone is two
+//   system calls). Anything that may write ends it first, so a write is committed at once and
+//   every later read sees it. Several processes on one file never share reads: a snapshot taken
+//   before another process's commit could outlive the turn and miss a write a client already saw;
 // - transactions begin IMMEDIATE, so two server processes on one file queue for the write lock
 //   instead of failing when a read turns into a write;
 // - a statement that finds the write lock held by another process waits for it here, giving the
@@ -80,11 +86,47 @@ class StatementCache {
 }
 
 class Connection implements DatabaseConnection {
+  /** the turn's shared read transaction is open */
+  private turnRead = false;
+  private readonly beginRead: Statement | undefined;
+  private readonly endRead: Statement | undefined;
+
   constructor(
     private readonly db: SqliteDb,
     private readonly statements: StatementCache,
     private readonly busyWaitMs: number,
-  ) {}
+    shareTurnReads: boolean,
+  ) {
+    if (shareTurnReads) {
+      this.beginRead = db.prepare('begin');
+      this.endRead = db.prepare('commit');
+    }
+  }
+
+  /** A transaction of Kysely's (or one a fault left open), not the turn's shared read. */
+  get inTransaction(): boolean {
+    return this.db.inTransaction && !this.turnRead;
+  }
+
+  /** Ends the turn's shared read transaction, if one is open. */
+  readonly endTurnRead = (): void => {
+    if (!this.turnRead) return;
+    this.turnRead = false;
+    if (this.db.open && this.db.inTransaction) this.endRead!.run();
+  };
+
+  /** A read joins the turn's read transaction, opening it if need be; any other statement ends it first. */
+  private beforeStatement(statement: Statement): void {
+    if (statement.reader && statement.readonly) {
+      if (this.turnRead || this.db.inTransaction) return;
+      this.beginRead!.run();
+      this.turnRead = true;
+      // Immediates run once the turn's callbacks are done: the read lasts about one turn.
+      setImmediate(this.endTurnRead);
+    } else {
+      this.endTurnRead();
+    }
+  }
 
   /**
    * Runs a statement, trying again while another process holds the lock it needs. A statement
@@ -97,7 +139,7 @@ class Connection implements DatabaseConnection {
       try {
         return this.execute<R>(query);
       } catch (error) {
-        if (!isBusy(error) || (this.db.inTransaction && !/^\s*commit\b/i.test(query.sql))) throw error;
+        if (!isBusy(error) || (this.inTransaction && !/^\s*commit\b/i.test(query.sql))) throw error;
         const now = performance.now();
         if (started === 0) started = now;
         else if (now - started > this.busyWaitMs) throw error;
@@ -108,6 +150,7 @@ class Connection implements DatabaseConnection {
 
   execute<R>(query: CompiledQuery): QueryResult<R> {
     const { statement, row } = this.statements.get(query.sql);
+    if (this.beginRead) this.beforeStatement(statement);
     const parameters = query.parameters as unknown[];
     if (statement.reader) {
       if (!row) return { rows: statement.all(parameters) as R[] };
@@ -171,8 +214,9 @@ class SqliteDriver implements Driver {
   constructor(
     private readonly db: SqliteDb,
     busyWaitMs: number,
+    shareTurnReads: boolean,
   ) {
-    this.connection = new Connection(db, new StatementCache(db), busyWaitMs);
+    this.connection = new Connection(db, new StatementCache(db), busyWaitMs, shareTurnReads);
   }
 
   async init(): Promise<void> {}
@@ -196,7 +240,7 @@ class SqliteDriver implements Driver {
       return this.connection.execute<R>(query);
     } catch (error) {
       // Failed as busy, it changed nothing; `run` tries it again while the lock is held.
-      if (isBusy(error) && !this.db.inTransaction) return undefined;
+      if (isBusy(error) && !this.connection.inTransaction) return undefined;
       throw error;
     } finally {
       this.turns.give();
@@ -223,10 +267,11 @@ class SqliteDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // Some faults (a full disk, a broken file) already rolled it back.
-    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    if (this.connection.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
   async destroy(): Promise<void> {
+    this.connection.endTurnRead();
     this.db.close();
   }
 }
@@ -234,9 +279,12 @@ class SqliteDriver implements Driver {
 export class SqliteDialect implements Dialect {
   private readonly driver: SqliteDriver;
 
-  /** `db` should have no busy timeout of its own (`busy_timeout = 0`): locks are waited for here. */
-  constructor(db: SqliteDb, options: { busyWaitMs?: number } = {}) {
-    this.driver = new SqliteDriver(db, options.busyWaitMs ?? BUSY_WAIT_MS);
+  /**
+   * `db` should have no busy timeout of its own (`busy_timeout = 0`): locks are waited for here.
+   * `shareTurnReads` only where this process is the file's only user (see the top of this file).
+   */
+  constructor(db: SqliteDb, options: { busyWaitMs?: number; shareTurnReads?: boolean } = {}) {
+    this.driver = new SqliteDriver(db, options.busyWaitMs ?? BUSY_WAIT_MS, options.shareTurnReads ?? false);
   }
 
   createDriver(): Driver {

@@ -82,7 +82,8 @@ async function toResult(response: Response): Promise<HttpResult> {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-test-'));
   const database = await createTestDatabase();
-  const db = await openDatabase(path.join(dataDir, 'data'), database.databaseUrl ? { databaseUrl: database.databaseUrl } : {});
+  // One server process, as `npm start` runs it by default.
+  const db = await openDatabase(path.join(dataDir, 'data'), { soleProcess: true, ...(database.databaseUrl ? { databaseUrl: database.databaseUrl } : {}) });
   const dataPath = path.join(dataDir, 'data');
   if (options.seed !== false) {
     await seedDemo(db, dataPath, { demoPassword: TEST_PASSWORD, ...(options.voterCount ? { voterCount: options.voterCount } : {}) });

@@ -6,6 +6,8 @@ declare module 'better-sqlite3' {
   }
   export interface Statement {
     readonly reader: boolean;
+    /** the statement does not change the database (BEGIN and COMMIT count as not changing it) */
+    readonly readonly: boolean;
     all(...parameters: unknown[]): unknown[];
     get(...parameters: unknown[]): unknown;
     run(...parameters: unknown[]): RunResult;
@@ -19,6 +21,7 @@ declare module 'better-sqlite3' {
   }
   export interface Database {
     readonly inTransaction: boolean;
+    readonly open: boolean;
     prepare(sql: string): Statement;
     pragma(source: string, options?: { simple?: boolean }): unknown;
     exec(sql: string): Database;
