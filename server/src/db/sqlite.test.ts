@@ -77,6 +77,18 @@ describe('the SQLite dialect', () => {
   });
 });
 
+/** A WAL file with the item table, open twice: for the dialect under test and for another user. */
+function twoConnections(): { dir: string; other: Database; mine: Database } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dialect-'));
+  const file = path.join(dir, 'shared.sqlite');
+  const other = new Sqlite(file);
+  other.pragma('journal_mode = WAL');
+  other.exec('create table item (id integer primary key, name text not null unique)');
+  const mine = new Sqlite(file);
+  mine.pragma('busy_timeout = 0');
+  return { dir, other, mine };
+}
+
 describe.each([
   ['the SQLite dialect beside another process', false],
   ['the SQLite dialect sharing the reads of a turn, beside another process', true],
@@ -87,13 +99,8 @@ describe.each([
   let dialect: SqliteDialect;
 
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dialect-'));
-    const file = path.join(dir, 'shared.sqlite');
-    other = new Sqlite(file);
-    other.pragma('journal_mode = WAL');
-    other.exec('create table item (id integer primary key, name text not null unique)');
-    const mine = new Sqlite(file);
-    mine.pragma('busy_timeout = 0');
+    let mine: Database;
+    ({ dir, other, mine } = twoConnections());
     dialect = new SqliteDialect(mine, { busyWaitMs: 300, shareTurnReads });
     shared = new Kysely<T>({ dialect });
   });
@@ -142,13 +149,7 @@ describe('the SQLite dialect sharing the reads of a turn', () => {
   let shared: Kysely<T>;
 
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dialect-'));
-    const file = path.join(dir, 'sole.sqlite');
-    outside = new Sqlite(file);
-    outside.pragma('journal_mode = WAL');
-    outside.exec('create table item (id integer primary key, name text not null unique)');
-    mine = new Sqlite(file);
-    mine.pragma('busy_timeout = 0');
+    ({ dir, other: outside, mine } = twoConnections());
     shared = new Kysely<T>({ dialect: new SqliteDialect(mine, { shareTurnReads: true }) });
   });
   afterEach(async () => {
