@@ -189,6 +189,12 @@ async function main(): Promise<void> {
       const hot = measured.filter((m) => routes.find((r) => r.name === m.name)?.hot);
       const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && m.p99 <= 20);
       console.info(`hot routes at >= 1/4 of hello-world and p99 <= 20 ms: ${meets ? 'yes' : 'no'}`);
+      const one = onePerRoute;
+      if (workers > 1 && one) {
+        // The goal for several processes is a multiple of one process on the same routes.
+        const lowest = Math.min(...hot.map((m) => m.rps / (one.get(m.name) ?? Infinity)));
+        console.info(`lowest multiple of one process on the hot routes: ${lowest.toFixed(2)}${workers === 4 ? ` (at >= 3: ${lowest >= 3 ? 'yes' : 'no'})` : ''}`);
+      }
       await stopChild(server.child);
     }
   } finally {
