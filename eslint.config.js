@@ -1,6 +1,8 @@
-// Lint: typescript-eslint plus the app's layer rules. Dependencies point downwards only:
-// features -> shell -> session -> toolkit -> platform. Features never import each other,
-// except that the attribute and activity reports share the report machinery.
+// Lint: typescript-eslint plus the app's layer rules and the server's. In the app dependencies
+// point downwards only: features -> shell -> session -> toolkit -> platform. Features never import
+// each other, except that the attribute and activity reports share the report machinery. In the
+// server the features sit above the shared pieces, never import each other, and no import runs in
+// a loop.
 //
 // In flat config a later block's `no-restricted-imports` or `no-restricted-syntax` replaces an
 // earlier one for the same file, so every file group gets its whole set from `restrictions()`,
@@ -9,6 +11,7 @@ import fs from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const SRC = 'app/src';
 const LAYERS = ['platform', 'toolkit', 'session', 'shell'];
@@ -51,7 +54,10 @@ function bannedFor(folder, test) {
 
 /** The whole `no-restricted-imports` and `no-restricted-syntax` of one file group. */
 function restrictions(folder, { test = false, network = false } = {}) {
-  const bans = bannedFor(folder, test);
+  return rulesFor(bannedFor(folder, test), { test, network });
+}
+
+function rulesFor(bans, { test = false, network = false, sinks = true } = {}) {
   const patterns = bans.map(({ dirs, message }) => ({
     group: dirs.flatMap((d) => (d.endsWith('.ts') || d === 'testing' ? [`**/${d}`] : [`**/${d}`, `**/${d}/**`, `./${d}/**`])),
     message,
@@ -64,7 +70,7 @@ function restrictions(folder, { test = false, network = false } = {}) {
       message,
     })),
   ];
-  if (!test) {
+  if (!test && sinks) {
     syntax.push(
       { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Use lit-html or the rich-text view.' },
       { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Use lit-html or the rich-text view.' },
@@ -84,7 +90,7 @@ function restrictions(folder, { test = false, network = false } = {}) {
     ],
     'no-restricted-syntax': ['error', ...syntax],
   };
-  if (!test && !network) {
+  if (!test && !network && sinks) {
     rules['no-restricted-globals'] = [
       'error',
       { name: 'fetch', message: 'Only the HTTP port talks to the network; use the campaign or news client.' },
@@ -104,6 +110,59 @@ function folderBlocks(folder) {
   ];
 }
 
+// The server: one folder per feature, each a plugin with all of its routes, above the shared
+// pieces. `app.ts` composes them; the start-up files, the demo seed, the benchmark and the test
+// harness stand beside the features and may use them.
+const SERVER = 'server/src';
+const SHARED = ['db', 'auth', 'http', 'domain', 'uploads', 'writes', 'storage', 'push'];
+const SHARED_FILES = ['logging.ts', 'settings.ts', 'paths.ts'];
+const BESIDE = ['seed', 'bench', 'testing'];
+const COMPOSERS = ['app.ts', 'serve.ts', 'main.ts'];
+const SERVER_FEATURES = fs
+  .readdirSync(SERVER, { withFileTypes: true })
+  .filter((d) => d.isDirectory() && !SHARED.includes(d.name) && !BESIDE.includes(d.name))
+  .map((d) => d.name)
+  .sort();
+
+/** What a file of the server's `folder` (a folder, or a file at the top) may not import. */
+function serverBans(folder, test) {
+  const bans = [];
+  const add = (dirs, message) => dirs.length > 0 && bans.push({ dirs, message });
+  // Tests may start a server and use the test harness.
+  const above = test ? [] : [...COMPOSERS, ...BESIDE];
+  if (SHARED.includes(folder) || SHARED_FILES.includes(folder)) {
+    add(SERVER_FEATURES, 'A shared piece never imports a feature; move what both need below them.');
+    add(above, 'A shared piece never imports what composes or starts the server.');
+  } else if (SERVER_FEATURES.includes(folder)) {
+    add(SERVER_FEATURES.filter((o) => o !== folder), 'Features do not import each other; share it through domain/ or another shared piece.');
+    add(above, 'A feature never imports what composes or starts the server.');
+  }
+  return bans;
+}
+
+function serverBlocks() {
+  const groups = [...SHARED, ...SERVER_FEATURES].map((folder) => ({ folder, files: [`${SERVER}/${folder}/**/*.ts`] }));
+  groups.push(...SHARED_FILES.map((file) => ({ folder: file, files: [`${SERVER}/${file}`] })));
+  return [
+    {
+      files: [`${SERVER}/**/*.ts`],
+      ignores: [`${SERVER}/**/*.test.ts`],
+      plugins: { 'import-x': importX },
+      settings: {
+        'import-x/extensions': ['.ts', '.js'],
+        'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+        'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      },
+      // Type imports count: a loop through types still ties the files together.
+      rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+    },
+    ...groups.flatMap(({ folder, files }) => [
+      { files, ignores: [`${SERVER}/**/*.test.ts`], rules: rulesFor(serverBans(folder, false), { sinks: false }) },
+      { files: files.map((f) => (f.endsWith('/**/*.ts') ? f.replace('/**/*.ts', '/**/*.test.ts') : f.replace(/\.ts$/, '.test.ts'))), rules: rulesFor(serverBans(folder, true), { test: true }) },
+    ]),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
   js.configs.recommended,
@@ -120,4 +179,5 @@ export default tseslint.config(
   // The app's entry point wires every feature; it may not carry test support either.
   { files: [`${SRC}/main.ts`], rules: restrictions('main') },
   ...ALLOWED.network.map((file) => ({ files: [file], rules: restrictions(file.split('/')[2], { network: true }) })),
+  ...serverBlocks(),
 );

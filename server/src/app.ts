@@ -1,32 +1,29 @@
-// The server as one Fastify instance: campaign routes at the root, the news API under /news/, the
-// news pictures under /news-images/, stored pictures under /storage/, and the built app at "/".
+// The server as one Fastify instance: the shared plugins first (parsers, error handler, headers,
+// CORS, rate limit, upkeep of the writes), then one plugin per feature.
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Db } from './db/types.ts';
-import { replyFormOf } from './auth/guard.ts';
-import { MALFORMED } from './http/input.ts';
-import { OneLinePerRequest, lazyRequestLogger } from './logging.ts';
-import { MESSAGES, refuse, sendJson } from './http/replies.ts';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { Db } from './db/types.ts';
+import { replyFormOf } from './auth/guard.ts';
+import { CheckGate } from './auth/gate.ts';
+import { MALFORMED } from './http/input.ts';
+import { MESSAGES, refuse, sendJson } from './http/replies.ts';
 import { appScriptHashes, helmetOptions, securityHeadersHook } from './http/headers.ts';
 import { CORS_OPTIONS } from './http/cors.ts';
-import { CheckGate } from './auth/gate.ts';
-import { PictureLinks } from './uploads/links.ts';
-import { sessionRoutes } from './routes/session.ts';
-import { supporterRoutes } from './supporters/reads.ts';
-import { regionRoutes } from './routes/regions.ts';
-import { reportRoutes } from './reports/reads.ts';
-import { broadcastRoutes } from './routes/broadcasts.ts';
-import { newsRoutes } from './routes/news.ts';
-import { fileRoutes } from './routes/files.ts';
-import { registerWrites } from './writes/index.ts';
+import { OneLinePerRequest, lazyRequestLogger } from './logging.ts';
 import { newsImageDirOf, storageDirOf } from './paths.ts';
-
-export { newsImageDirOf, storageDirOf } from './paths.ts';
-
-export const NEWS_PREFIX = '/news/';
-export const NEWS_IMAGE_PREFIX = '/news-images/';
+import { PictureLinks } from './uploads/links.ts';
+import { writeUpkeep } from './writes/upkeep.ts';
+import type { WriteDeps } from './writes/open.ts';
+import { sessionRoutes } from './session/index.ts';
+import { supporterRoutes } from './supporters/index.ts';
+import { reportRoutes } from './reports/index.ts';
+import { regionRoutes } from './regions/index.ts';
+import { broadcastRoutes } from './broadcasts/index.ts';
+import { newsRoutes } from './news/index.ts';
+import { fileRoutes } from './files/index.ts';
+import { appRoutes } from './assets/index.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -43,14 +40,6 @@ export interface ServerOptions {
   loginRateLimit?: number;
   /** longest time to receive one request, in ms (default 120 s) */
   requestTimeoutMs?: number;
-}
-
-/** What the write routes get from the core. */
-export interface WriteDeps {
-  db: Db;
-  dataDir: string;
-  /** <dataDir>/storage, served at "storage/..." */
-  storageDir: string;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -130,23 +119,20 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: (_request, context) => new TooManyRequests(context.after),
   });
-  const passwordChecks = opts.passwordChecks ?? 2;
-  app.register(sessionRoutes, {
-    db: opts.db,
-    gate: new CheckGate(passwordChecks, passwordChecks),
-    loginRateLimit: opts.loginRateLimit ?? 30,
-  });
-  const links = new PictureLinks(opts.dataDir);
-  app.register(supporterRoutes, { db: opts.db, links });
-  app.register(regionRoutes, { db: opts.db });
-  app.register(reportRoutes, { db: opts.db, links });
-  app.register(broadcastRoutes, { db: opts.db });
-  app.register(newsRoutes, { db: opts.db, prefix: NEWS_PREFIX });
-  app.register(fileRoutes, { storageDir, links, newsImageDir: newsImageDirOf(opts.dataDir), appDir: opts.appDir });
-
   const deps: WriteDeps = { db: opts.db, dataDir: opts.dataDir, storageDir };
-  // Writes get a scope of their own, so their multipart parser serves them only.
-  app.register(async (instance) => registerWrites(instance, deps));
+  app.register(writeUpkeep, deps);
+
+  const { db } = opts;
+  const passwordChecks = opts.passwordChecks ?? 2;
+  const links = new PictureLinks(opts.dataDir);
+  app.register(sessionRoutes, { db, gate: new CheckGate(passwordChecks, passwordChecks), loginRateLimit: opts.loginRateLimit ?? 30 });
+  app.register(supporterRoutes, { ...deps, links });
+  app.register(reportRoutes, { ...deps, links });
+  app.register(regionRoutes, { db });
+  app.register(broadcastRoutes, { db });
+  app.register(newsRoutes, { db, newsImageDir: newsImageDirOf(opts.dataDir) });
+  app.register(fileRoutes, { storageDir, links });
+  app.register(appRoutes, { appDir: opts.appDir });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { NEWS_IMAGE_PREFIX, NEWS_PREFIX } from './app.ts';
+import { NEWS_IMAGE_PREFIX, NEWS_PREFIX } from './paths.ts';
 
 export interface AppSettings {
   campaign_server_base: string;

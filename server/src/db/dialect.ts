@@ -1,10 +1,7 @@
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the declaration must reach every project that imports this file
-/// <reference path="../types/better-sqlite3.d.ts" />
 // The one place that decides which database engine the server talks to. SQLite (better-sqlite3)
-// in the data folder is the default; DATABASE_URL=postgres://... switches to PostgreSQL, which
-// needs the `pg` package installed beside the server.
+// in the data folder is the default; DATABASE_URL=postgres://... switches to PostgreSQL.
 import path from 'node:path';
-import { PostgresDialect, type Dialect, type PostgresPool } from 'kysely';
+import { PostgresDialect, type Dialect } from 'kysely';
 import Sqlite from 'better-sqlite3';
 import { BUSY_WAIT_MS, SqliteDialect } from './sqlite.ts';
 
@@ -20,19 +17,10 @@ export function databaseConfig(dataDir: string, databaseUrl?: string, soleProces
   return { kind: 'sqlite', file: path.join(dataDir, 'campaign.sqlite'), soleProcess };
 }
 
-interface PgPool extends PostgresPool {
-  on(event: 'error', listener: (error: Error) => void): unknown;
-}
-
 export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
   if (config.kind === 'postgres') {
-    const moduleName = 'pg';
-    let pg: { Pool: new (options: { connectionString: string; max?: number }) => PgPool };
-    try {
-      pg = (await import(moduleName)) as typeof pg;
-    } catch {
-      throw new Error('DATABASE_URL names PostgreSQL, but the "pg" package is not installed (npm install pg).');
-    }
+    // Loaded only here: a SQLite server never needs it.
+    const { default: pg } = await import('pg');
     const pool = new pg.Pool({ connectionString: config.url, max: 10 });
     // An idle connection that the database ends (a restart, an administrator) is reported here;
     // the pool has already dropped it and opens another when needed. Without a listener the

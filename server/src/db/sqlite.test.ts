@@ -75,6 +75,18 @@ describe('the SQLite dialect', () => {
     const inserted = await db.insertInto('item').values({ id: 3, name: 'c' }).returning(['name', 'id']).execute();
     expect(JSON.stringify(inserted)).toBe('[{"name":"c","id":3}]');
   });
+
+  it.each([
+    ['a column added', 'alter table item add column note text', [{ id: 1, name: 'a', note: null }]],
+    ['a column renamed', 'alter table item rename column name to title', [{ id: 1, title: 'a' }]],
+    ['the table made anew', 'drop table item; create table item (code text, id integer)', [{ code: null, id: 1 }]],
+  ])('reads the columns a query has after %s', async (_what, change, rows) => {
+    await sql`insert into item (id, name) values (1, 'a')`.execute(db);
+    await sql`select * from item`.execute(db);
+    for (const statement of change.split('; ')) await sql.raw(statement).execute(db);
+    if (change.startsWith('drop')) await sql`insert into item (id) values (1)`.execute(db);
+    expect((await sql`select * from item`.execute(db)).rows).toEqual(rows);
+  });
 });
 
 /** A WAL file with the item table, open twice: for the dialect under test and for another user. */

@@ -53,6 +53,8 @@ interface Prepared {
   statement: Statement;
   /** for a reader in array mode: makes one row object; undefined for writes */
   row: RowMaker | undefined;
+  /** the statement changes the schema, after which every reader's columns may differ */
+  schema: boolean;
 }
 
 /**
@@ -77,11 +79,16 @@ class StatementCache {
       const statement = this.db.prepare(sql);
       const row = statement.reader ? rowMakerFor(statement.columns().map((c) => c.name)) : undefined;
       if (row) statement.raw(true);
-      prepared = { statement, row };
+      prepared = { statement, row, schema: !statement.reader && /^\s*(create|alter|drop)\b/i.test(sql) };
       if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
       this.statements.set(sql, prepared);
     }
     return prepared;
+  }
+
+  /** Forgets every statement: their row makers were made for the columns before a schema change. */
+  clear(): void {
+    this.statements.clear();
   }
 }
 
@@ -149,7 +156,7 @@ class Connection implements DatabaseConnection {
   }
 
   execute<R>(query: CompiledQuery): QueryResult<R> {
-    const { statement, row } = this.statements.get(query.sql);
+    const { statement, row, schema } = this.statements.get(query.sql);
     if (this.beginRead) this.beforeStatement(statement);
     const parameters = query.parameters as unknown[];
     if (statement.reader) {
@@ -160,6 +167,7 @@ class Connection implements DatabaseConnection {
       return { rows };
     }
     const { changes, lastInsertRowid } = statement.run(parameters);
+    if (schema) this.statements.clear();
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 

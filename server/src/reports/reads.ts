@@ -53,7 +53,7 @@ function getOneQuery(me: Caller, body: Record<string, unknown> | undefined): Che
 
 const refusalMessage = (code: 400 | 403) => (code === 400 ? MESSAGES.badRequest : MESSAGES.forbidden);
 
-export const reportRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
+export const reportReads: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
   const guard = memberGuard(db);
   const statusRoute = { preHandler: guard, config: { replyForm: 'status' as const } };
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
-import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../writes/test-support.ts';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../testing/writes.ts';
 
 type Kind = 'atribut' | 'kegiatan';
 const BASE: Record<Kind, string> = { atribut: 'android_app/atributs/', kegiatan: 'android_app/kegiatans/' };

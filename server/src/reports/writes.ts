@@ -1,21 +1,22 @@
 // Attribute and activity report writes: create with one to three pictures, update with a new
 // picture set (multipart) or without one (urlencoded). The two kinds are twins; `ReportKind`
 // holds what differs.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WriteDeps } from '../app.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Db, Caller } from '../db/types.ts';
-import { callerOf, memberGuard } from '../auth/guard.ts';
+import { memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
-import { isPlainFileName, readForm, UploadRefused, type ReceivedFile } from '../uploads/form.ts';
+import { isPlainFileName, registerMultipart, UPLOAD_LIMITS, UploadRefused, type ReceivedFile } from '../uploads/form.ts';
 import { commitWithFiles, removeFiles } from '../uploads/storage.ts';
-import { FieldRefused, FieldSet, invalid } from '../writes/fields.ts';
+import { FieldRefused, invalid, type FieldSet } from '../writes/fields.ts';
 import { runOnce, type WriteReply } from '../writes/idempotency.ts';
-import { stageReportPictures, storedFile, type StagedPicture } from '../writes/pictures.ts';
+import { stageReportPictures, storedFile, type StagedPicture } from '../uploads/staging.ts';
 import { answerText, Refusal, succeeded } from '../writes/respond.ts';
-import { checkCaller, WRITE_TEXTS, writeOnceFor } from '../writes/caller.ts';
+import { checkCaller, WRITE_TEXTS } from '../writes/caller.ts';
+import { openWrite, type WriteBody, type WriteDeps } from '../writes/open.ts';
 import { REPORT_KINDS, type ReportData, type ReportKind, type Trx } from './kinds.ts';
 
 export const MAX_PICTURES = 3;
+const PICTURE_FORM: WriteBody = { form: UPLOAD_LIMITS };
 
 export const REPORT_TEXTS = {
   notYours: WRITE_TEXTS.notYours,
@@ -66,21 +67,19 @@ async function insertPictures(trx: Trx, kind: ReportKind, reportId: number, pict
     .execute();
 }
 
-export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): void {
+/** In a scope of its own: the multipart parser serves these routes only. */
+export const reportWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) => {
+  await registerMultipart(app);
   const { db, storageDir } = deps;
   const guard = memberGuard(db);
   const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
 
   async function create(kind: ReportKind, request: FastifyRequest): Promise<WriteReply> {
-    const me = callerOf(request);
-    const form = await readForm(request);
-    // A repeat of a write already done is answered before anything else is looked at.
-    const write = writeOnceFor(db, request, me);
-    const replay = await write.prior();
-    if (replay) return replay;
-    const f = new FieldSet(form.fields);
+    const opened = await openWrite(db, request, PICTURE_FORM);
+    if (opened.replay) return opened.replay;
+    const { me, write, fields: f } = opened;
     const data = await readData(kind, db, me, f);
-    const received = pictureParts(form.files, f);
+    const received = pictureParts(opened.files, f);
     if (received.length === 0) throw new FieldRefused(REPORT_TEXTS.noPicture);
 
     return runOnce(write, async (remember) => {
@@ -98,12 +97,9 @@ export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): voi
 
   /** Multipart with new pictures replaces the stored set; urlencoded keeps it. */
   async function update(kind: ReportKind, request: FastifyRequest): Promise<WriteReply> {
-    const me = callerOf(request);
-    const form = await readForm(request);
-    const write = writeOnceFor(db, request, me);
-    const replay = await write.prior();
-    if (replay) return replay;
-    const f = new FieldSet(form.fields);
+    const opened = await openWrite(db, request, PICTURE_FORM);
+    if (opened.replay) return opened.replay;
+    const { me, write, fields: f } = opened;
     const id = f.id('id');
     checkCaller(f, me);
     // Someone else's report is refused before its fields are looked at; checked again in the transaction.
@@ -115,7 +111,7 @@ export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): voi
       .executeTakeFirst();
     if (!own) throw new Refusal(kind.texts.notFound, 404);
     const data = await readData(kind, db, me, f);
-    const received = pictureParts(form.files, f);
+    const received = pictureParts(opened.files, f);
 
     return runOnce(write, async (remember) => {
       const reply = succeeded(kind.texts.updated);
@@ -144,4 +140,4 @@ export function registerReportWrites(app: FastifyInstance, deps: WriteDeps): voi
     app.post(`${kind.base}/create.php`, textRoute, (request, reply) => answerText(reply, () => create(kind, request)));
     app.post(`${kind.base}/update.php`, textRoute, (request, reply) => answerText(reply, () => update(kind, request)));
   }
-}
+};

@@ -84,7 +84,7 @@ const voterInDistrict = prepared((db, p: { caleg: number; nik: string }) =>
     .where('voters.nik', '=', p.nik),
 );
 
-export const supporterRoutes: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
+export const supporterReads: FastifyPluginAsync<{ db: Db; links: PictureLinks }> = async (app, { db, links }) => {
   const guard = memberGuard(db);
   const pages = new SupporterPages(db);
   const statusRoute = { preHandler: guard, config: { replyForm: 'status' as const } };

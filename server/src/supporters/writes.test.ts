@@ -4,7 +4,7 @@ import type { Supporter, Voter } from '../db/types.ts';
 import { formatTime } from '../db/time.ts';
 import { pruneKeys } from '../writes/idempotency.ts';
 import sharp from 'sharp';
-import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../writes/test-support.ts';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../testing/writes.ts';
 
 const P = 'android_app/pendukungs/';
 

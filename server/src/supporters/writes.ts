@@ -1,21 +1,21 @@
 // Supporter writes: the two creates (with the KTP photo), the three updates and the delete.
 // Every write acts for the caller only: a supporter is changed only by the member who registered
 // it, for that member's candidate.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WriteDeps } from '../app.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Caller, SupporterUpdate } from '../db/types.ts';
-import { callerOf, memberGuard } from '../auth/guard.ts';
+import { memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
 import { asId, asText, isNik, objectBody } from '../http/input.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
-import { readForm, UploadRefused, UPLOAD_LIMITS, type ReceivedForm, type UploadLimits } from '../uploads/form.ts';
+import { REFUSAL_TEXTS, registerMultipart, UPLOAD_LIMITS, UploadRefused, type ReceivedFile, type UploadLimits } from '../uploads/form.ts';
 import { commitWithFiles, removeFiles, type StagedFile } from '../uploads/storage.ts';
 import { isDuplicateNik } from '../writes/db-errors.ts';
-import { FieldRefused, FieldSet, labelOf } from '../writes/fields.ts';
+import { FieldRefused, labelOf, type FieldSet } from '../writes/fields.ts';
 import { runOnce, type IdempotentWrite, type Remember, type WriteReply } from '../writes/idempotency.ts';
-import { ktpPath, stageKtp } from '../writes/pictures.ts';
+import { ktpPath, stageKtp } from '../uploads/staging.ts';
 import { answerJson, answerText, Refusal, succeeded } from '../writes/respond.ts';
-import { checkCaller, WRITE_TEXTS, writeOnceFor } from '../writes/caller.ts';
+import { checkCaller, WRITE_TEXTS } from '../writes/caller.ts';
+import { openWrite, type WriteBody, type WriteDeps } from '../writes/open.ts';
 import { ownSupporter } from './own.ts';
 
 export const SUPPORTER_ROUTES = {
@@ -44,6 +44,7 @@ export const SUPPORTER_TEXTS = {
 
 /** A KTP upload carries one picture and about two dozen text fields. */
 const KTP_LIMITS: UploadLimits = { ...UPLOAD_LIMITS, files: 1 };
+const KTP_FORM: WriteBody = { form: KTP_LIMITS };
 
 /** Identity and contact fields every supporter form sends (regions and e-mail vary by form). */
 const PERSON_FIELDS = [
@@ -148,12 +149,14 @@ async function regionsByName(deps: WriteDeps, me: Caller, texts: Partial<Record<
   return row;
 }
 
-function singleKtp(form: ReceivedForm): ReceivedForm['files'][number] | undefined {
-  if (form.files.some((file) => file.field !== 'file')) throw new UploadRefused('bad-form');
-  return form.files[0];
+function singleKtp(files: readonly ReceivedFile[]): ReceivedFile | undefined {
+  if (files.some((file) => file.field !== 'file')) throw new UploadRefused('bad-form');
+  return files[0];
 }
 
-export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): void {
+/** In a scope of its own: the multipart parser serves these routes only. */
+export const supporterWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) => {
+  await registerMultipart(app);
   const { db, storageDir } = deps;
   const guard = memberGuard(db);
   const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
@@ -171,17 +174,13 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
   }
 
   async function create(request: FastifyRequest, byDpt: boolean): Promise<WriteReply> {
-    const me = callerOf(request);
-    const form = await readForm(request, KTP_LIMITS);
-    // A repeat of a write already done is answered before anything else is looked at.
-    const write = writeOnceFor(db, request, me);
-    const replay = await write.prior();
-    if (replay) return replay;
-    const f = new FieldSet(form.fields);
+    const opened = await openWrite(db, request, KTP_FORM);
+    if (opened.replay) return opened.replay;
+    const { me, write, fields: f } = opened;
     checkCaller(f, me);
     const texts = readTexts(f, [...PERSON_FIELDS, 'nkk', 'email', ...(byDpt ? REGION_FIELDS : [])], 'create');
     const nik = texts.nik!;
-    const file = singleKtp(form);
+    const file = singleKtp(opened.files);
     if (!file) throw new FieldRefused(SUPPORTER_TEXTS.noKtp);
 
     let regions: Partial<RegionIds> = {};
@@ -235,25 +234,24 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     });
   }
 
-  interface UpdateInput {
-    f: FieldSet;
+  interface UpdateForm {
+    body: WriteBody;
     /** forms B/C send region ids, forms A/D region names */
     regionIds: boolean;
     withEmail: boolean;
-    file: ReceivedForm['files'][number] | undefined;
   }
 
-  async function update(request: FastifyRequest, me: Caller, input: UpdateInput, reply: WriteReply): Promise<WriteReply> {
-    const { f } = input;
-    const write = writeOnceFor(db, request, me);
-    const replay = await write.prior();
-    if (replay) return replay;
+  async function update(request: FastifyRequest, form: UpdateForm, reply: WriteReply): Promise<WriteReply> {
+    const opened = await openWrite(db, request, form.body);
+    if (opened.replay) return opened.replay;
+    const { me, write, fields: f } = opened;
+    const file = singleKtp(opened.files);
     const id = f.id('id');
     checkCaller(f, me);
     // Someone else's record is refused before its fields are looked at; checked again in the transaction.
     if (!(await ownSupporter(db, me, id))) throw new Refusal(SUPPORTER_TEXTS.notFound, 404);
-    const changes: SupporterUpdate = readTexts(f, [...PERSON_FIELDS, ...(input.withEmail ? (['email'] as const) : [])], 'update');
-    if (input.regionIds) {
+    const changes: SupporterUpdate = readTexts(f, [...PERSON_FIELDS, ...(form.withEmail ? (['email'] as const) : [])], 'update');
+    if (form.regionIds) {
       if (REGION_FIELDS.some((name) => f.has(name))) Object.assign(changes, await regionsById(deps, me, f));
     } else {
       Object.assign(changes, readTexts(f, REGION_FIELDS, 'update'));
@@ -264,7 +262,7 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     }
 
     return once(write, changes.nik, async (remember) => {
-      const staged: StagedFile[] = input.file ? [await stageKtp(storageDir, me.caleg_id, input.file)] : [];
+      const staged: StagedFile[] = file ? [await stageKtp(storageDir, me.caleg_id, file)] : [];
       let oldKtp = '';
       await commitWithFiles(db, staged, async (trx) => {
         await remember(trx, reply);
@@ -286,39 +284,26 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
   app.post(SUPPORTER_ROUTES.createNoDpt, textRoute, (request, reply) => answerText(reply, () => create(request, false)));
   app.post(SUPPORTER_ROUTES.createByDpt, textRoute, (request, reply) => answerText(reply, () => create(request, true)));
 
+  const updated = succeeded(SUPPORTER_TEXTS.updated);
   // Form C: multipart with a new photo, or the whole form urlencoded without one.
   app.post(SUPPORTER_ROUTES.updateNoDpt, textRoute, (request, reply) =>
-    answerText(reply, async () => {
-      const me = callerOf(request);
-      const form = await readForm(request, KTP_LIMITS);
-      const input = { f: new FieldSet(form.fields), regionIds: true, withEmail: false, file: singleKtp(form) };
-      return update(request, me, input, succeeded(SUPPORTER_TEXTS.updated));
-    }),
+    answerText(reply, () => update(request, { body: KTP_FORM, regionIds: true, withEmail: false }, updated)),
   );
 
   // Form D with a new photo.
   app.post(SUPPORTER_ROUTES.update, textRoute, (request, reply) =>
-    answerText(reply, async () => {
-      const me = callerOf(request);
-      const form = await readForm(request, KTP_LIMITS);
-      const input = { f: new FieldSet(form.fields), regionIds: false, withEmail: true, file: singleKtp(form) };
-      return update(request, me, input, succeeded(SUPPORTER_TEXTS.updated));
-    }),
+    answerText(reply, () => update(request, { body: KTP_FORM, regionIds: false, withEmail: true }, updated)),
   );
 
   // Form D without a photo: JSON in, {status, message} out.
+  const updatedJson = { status: 200, body: JSON.stringify({ status: 'success', message: SUPPORTER_TEXTS.updated }) };
   app.post(
     SUPPORTER_ROUTES.updateNoFile,
     { preHandler: guard, config: { replyForm: 'status' as const } },
     (request, reply) =>
-      answerJson(reply, (message) => ({ status: 'error', message }), async () => {
-        const me = callerOf(request);
-        const body = objectBody(request.body);
-        if (!body) throw new FieldRefused('Gagal, data yang dikirim tidak lengkap, silahkan coba kembali');
-        const input = { f: FieldSet.fromJson(body), regionIds: false, withEmail: true, file: undefined };
-        const ok = { status: 200, body: JSON.stringify({ status: 'success', message: SUPPORTER_TEXTS.updated }) };
-        return update(request, me, input, ok);
-      }),
+      answerJson(reply, (message) => ({ status: 'error', message }), () =>
+        update(request, { body: { json: REFUSAL_TEXTS['bad-form'] }, regionIds: false, withEmail: true }, updatedJson),
+      ),
   );
 
   // Delete of a supporter that has no voter-roll entry; the reply is a JSON text.
@@ -327,10 +312,9 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
     { preHandler: guard, config: { replyForm: 'json-text' as const } },
     (request, reply) =>
       answerJson(reply, (message) => message, async () => {
-        const me = callerOf(request);
-        const write = writeOnceFor(db, request, me);
-        const replay = await write.prior();
-        if (replay) return replay;
+        const opened = await openWrite(db, request, 'none');
+        if (opened.replay) return opened.replay;
+        const { me, write } = opened;
         const body = objectBody(request.body) ?? {};
         const id = asId(body['data_id']);
         if (id === undefined) throw new FieldRefused(SUPPORTER_TEXTS.notFound);
@@ -352,4 +336,4 @@ export function registerSupporterWrites(app: FastifyInstance, deps: WriteDeps): 
         });
       }),
   );
-}
+};

@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart';
-import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -58,17 +57,9 @@ export function isPlainFileName(name: string): boolean {
   return name.length > 0 && name.length <= 255 && !/[/\\\u0000-\u001f]/.test(name) && name !== '.' && name !== '..';
 }
 
-/**
- * Makes sure the multipart and urlencoded parsers exist in this (encapsulated) scope without
- * clashing with parsers the parent already registered.
- */
-export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
-  if (!app.hasContentTypeParser('multipart/form-data')) {
-    await app.register(multipart, { limits: { ...UPLOAD_LIMITS }, throwFileSizeLimit: true });
-  }
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
-    await app.register(formbody);
-  }
+/** The multipart parser, for the (encapsulated) scope of the routes that take uploads. */
+export async function registerMultipart(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, { limits: { ...UPLOAD_LIMITS }, throwFileSizeLimit: true });
 }
 
 function errorCode(err: unknown): string | undefined {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { picture } from './test-support.ts';
+import { picture } from '../testing/writes.ts';
 
 let server: TestServer;
 const logLines: string[] = [];

@@ -10,7 +10,7 @@ import type { Voter } from '../db/types.ts';
 import { seedDemo } from '../seed/index.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/databases.ts';
 import { TEST_PASSWORD } from '../testing/harness.ts';
-import { isSuccess, multipart, picture } from './test-support.ts';
+import { isSuccess, multipart, picture } from '../testing/writes.ts';
 
 const root = path.resolve(fileURLToPath(new URL('../../../', import.meta.url)));
 let dataDir: string;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { TestServer } from '../testing/harness.ts';
+import type { TestServer } from './harness.ts';
 
 export function picture(format: 'jpeg' | 'png' | 'webp' | 'gif', colour = '#c62828', width = 320, height = 240): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } }).toFormat(format).toBuffer();

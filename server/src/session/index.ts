@@ -6,13 +6,12 @@ import { minutesFromNow, now } from '../db/time.ts';
 import { callerOf, memberGuard, tokenMember, tokenMemberAndCounts } from '../auth/guard.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { bearerToken, createSession, endSession } from '../auth/sessions.ts';
-import type { BroadcastCounts } from '../domain/broadcasts.ts';
+import { broadcastCounts, markBroadcastsRead, type BroadcastCounts } from '../domain/broadcasts.ts';
 import { CheckedPasswords } from '../auth/checked.ts';
 import { Busy, type CheckGate } from '../auth/gate.ts';
 import { claimAttempt, clearAttempts, throttleKey } from '../auth/throttle.ts';
 import { asCoordinate, asId, asText, objectBody, type Fields } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson, sendText } from '../http/replies.ts';
-import { broadcastCounts, markBroadcastsRead } from './broadcasts.ts';
 
 const MEMBER_FIELDS = [
   'nama', 'jenis_kelamin', 'nik', 'alamat', 'kelurahan', 'kecamatan', 'kabupaten', 'provinsi', 'rt', 'rw',

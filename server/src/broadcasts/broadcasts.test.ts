@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type LoginResult, type TestServer } from '../testing/harness.ts';
 import { isRefusal } from '../testing/forms.ts';
 import { memberAndCountsForToken } from '../auth/sessions.ts';
-import { broadcastCounts } from './broadcasts.ts';
+import { broadcastCounts } from '../domain/broadcasts.ts';
 
 let server: TestServer;
 let demo1: LoginResult;

@@ -1,4 +1,4 @@
-// The party news API (public, read-only), mounted under the news base. Lists are JSON arrays and
+// The party news API (public, read-only), under the news base. Lists are JSON arrays and
 // counts JSON numbers; a request with unusable parameters gets 400 with an empty list or 0.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
@@ -48,7 +48,7 @@ export async function newsPageText(db: Db, limit: number, offset: number): Promi
 
 const badList = (reply: FastifyReply) => sendJson(reply, [], 400);
 
-export const newsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const newsApi: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   app.get('/api/berita/countBerita', async (request, reply) => {
     const query = objectBody(request.query) ?? {};
     let count = db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { items } from './news.ts';
+import { items } from './api.ts';
 
 let server: TestServer;
 let news: string;

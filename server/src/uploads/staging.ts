@@ -1,9 +1,9 @@
 // Staging uploaded pictures under server-chosen names below the storage folder. Nothing staged
 // here is visible under its final name until the write's transaction promotes it.
 import path from 'node:path';
-import { cleanPicture, makeThumbnail, type CleanPicture } from '../uploads/picture.ts';
-import { discardAll, resolveInside, stageFile, type StagedFile } from '../uploads/storage.ts';
-import { UploadRefused, type ReceivedFile } from '../uploads/form.ts';
+import { cleanPicture, makeThumbnail, type CleanPicture } from './picture.ts';
+import { discardAll, resolveInside, stageFile, type StagedFile } from './storage.ts';
+import { UploadRefused, type ReceivedFile } from './form.ts';
 
 /** Folder of the identity-card photos of one candidate's supporters, below the storage folder. */
 export function ktpFolder(storageDir: string, calegId: number): string {
