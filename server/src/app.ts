@@ -24,6 +24,7 @@ import { broadcastRoutes } from './broadcasts/index.ts';
 import { newsRoutes } from './news/index.ts';
 import { fileRoutes } from './files/index.ts';
 import { appRoutes } from './assets/index.ts';
+import { healthRoutes } from './health/index.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -133,6 +134,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(newsRoutes, { db, newsImageDir: newsImageDirOf(opts.dataDir) });
   app.register(fileRoutes, { storageDir, links });
   app.register(appRoutes, { appDir: opts.appDir });
+  app.register(healthRoutes, { db, storageDir });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

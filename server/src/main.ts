@@ -1,22 +1,27 @@
 // npm start: build the app, prepare the demo database when there is none, serve everything and
-// print the address and the demo logins.
+// print the address and the demo logins. With --production (after `npm run build`, from the
+// compiled server): no build and no demo data, only the schema brought up to date.
 //
 // Settings (environment): HOST (127.0.0.1), PORT (8080), DATA_DIR (./data), DEMO_PASSWORD,
 // MAPS_API_KEY, DATABASE_URL (postgres://... instead of SQLite), PUBLIC_BASE_URL (the https
 // address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one),
 // PASSWORD_CHECKS, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT, WORKERS (server processes on the one port,
-// 1) (see server/README.md).
-import cluster, { type Worker } from 'node:cluster';
+// 1), APP_DIR (the built app, for the production start) (see server/README.md).
+import cluster from 'node:cluster';
+import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { DEMO_USERS, type DemoLogin } from './seed/index.ts';
 import { configFromEnv, prepareDatabase, serve, type ServeConfig } from './serve.ts';
+import { startWorkers, stopOnSignal } from './lifecycle.ts';
 import { appSettings, originOf, writeSettings } from './settings.ts';
 
 const root = path.resolve(fileURLToPath(new URL('../../', import.meta.url)));
 const env = process.env;
-const appDir = path.join(root, 'app', 'dist');
+const production = process.argv.includes('--production');
+// The production start may serve a build kept elsewhere; the demo serves what it just built.
+const appDir = production && env['APP_DIR'] ? path.resolve(env['APP_DIR']) : path.join(root, 'app', 'dist');
 
 function buildApp(): void {
   console.info('Building the app ...');
@@ -34,77 +39,49 @@ function announce(config: ServeConfig, port: number, workers: number, fresh: Dem
   writeSettings(appDir, settings);
   const lines = ['', `Tolvana campaign server: ${settings.campaign_server_base}`, `  news server: ${settings.news_server_base}`, `  news images: ${settings.news_image_base}`];
   if (workers > 1) lines.push(`  ${workers} server processes`);
-  lines.push('', 'Demo logins:');
+  if (!production) lines.push(...demoLogins(fresh));
+  lines.push(`Data folder: ${config.dataDir}`, '');
+  console.info(lines.join('\n'));
+}
+
+function demoLogins(fresh: DemoLogin[] | undefined): string[] {
+  const lines = ['', 'Demo logins:'];
   for (const username of DEMO_USERS) {
     const password = fresh?.find((l) => l.username === username)?.password ?? (env['DEMO_PASSWORD'] ? '(DEMO_PASSWORD, if it was set when the demo data was made)' : '(printed when the demo data was made)');
     const note = username === 'demo1' ? '  ketua of the team' : username === 'papua1' ? '  district in PAPUA' : '';
     lines.push(`  ${username.padEnd(8)} ${password}${note}`);
   }
   if (fresh && !env['DEMO_PASSWORD']) lines.push('', 'These passwords are shown only now; the database keeps only their hashes.');
-  lines.push(`Data folder: ${config.dataDir}`, '');
-  console.info(lines.join('\n'));
+  return lines;
 }
 
-/** Starts the server processes and resolves with their port once every one listens. */
-function startWorkers(count: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let listening = 0;
-    let port = -1;
-    let stopping = false;
-    const fork = () => cluster.fork();
-    cluster.on('listening', (_worker, address) => {
-      port = address.port;
-      if (++listening === count) resolve(port);
-    });
-    cluster.on('exit', (worker: Worker, code, signal) => {
-      if (stopping) return;
-      if (listening < count) {
-        reject(new Error(`a server process ended (${signal ?? code}) before it listened`));
-        return;
-      }
-      console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-      fork();
-    });
-    const stop = () => {
-      stopping = true;
-      const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
-      let left = workers.length;
-      if (left === 0) process.exit(0);
-      for (const w of workers) {
-        w.once('exit', () => --left === 0 && process.exit(0));
-        w.process.kill('SIGTERM');
-      }
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-    for (let i = 0; i < count; i++) fork();
-  });
-}
-
-function stopOnSignal(stop: () => Promise<void>): void {
-  const handler = () => void stop().then(() => process.exit(0));
-  process.once('SIGINT', handler);
-  process.once('SIGTERM', handler);
+function stopped(ms: number): void {
+  console.info(`Server stopped (${ms} ms).`);
 }
 
 async function main(): Promise<void> {
   const config = configFromEnv(env, root, appDir);
   if (cluster.isWorker) {
-    // The primary built the app and prepared the database; a worker only serves.
+    // The primary built the app and prepared the database; a worker only serves, and the
+    // primary says when all have stopped.
     const serving = await serve(config);
-    stopOnSignal(serving.stop);
+    stopOnSignal(serving.stop, () => undefined);
     return;
   }
   const { workers } = config;
-  buildApp();
-  const fresh = await prepareDatabase(config);
+  if (production) {
+    if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('No built app: run "npm run build" before the production start.');
+  } else {
+    buildApp();
+  }
+  const fresh = await prepareDatabase(config, { demo: !production });
   if (workers === 1) {
     const serving = await serve(config);
-    stopOnSignal(serving.stop);
+    stopOnSignal(serving.stop, stopped);
     announce(config, serving.port, 1, fresh);
     return;
   }
-  announce(config, await startWorkers(workers), workers, fresh);
+  announce(config, await startWorkers(workers, stopped), workers, fresh);
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { buildServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import type { Db } from './db/types.ts';
 import { loggerOptions } from './logging.ts';
+import { STOP_GRACE_MS } from './lifecycle.ts';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/index.ts';
 
 export interface ServeConfig {
@@ -57,11 +58,14 @@ function open(config: ServeConfig, soleProcess = false): Promise<Db> {
   return openDatabase(config.dataDir, { soleProcess, ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}) });
 }
 
-/** Brings the schema up to date and makes the demo data when the database is empty; run once, before any server process. */
-export async function prepareDatabase(config: ServeConfig): Promise<DemoLogin[] | undefined> {
+/**
+ * Brings the schema up to date and, for the demo, makes the demo data when the database is empty;
+ * run once, before any server process.
+ */
+export async function prepareDatabase(config: ServeConfig, { demo = true } = {}): Promise<DemoLogin[] | undefined> {
   const db = await open(config);
   try {
-    if (!(await isDatabaseEmpty(db))) return undefined;
+    if (!demo || !(await isDatabaseEmpty(db))) return undefined;
     console.info('Preparing the demo database ...');
     return (await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword })).logins;
   } finally {
@@ -96,9 +100,15 @@ export async function serve(config: ServeConfig): Promise<Serving> {
   return {
     app,
     port: (app.server.address() as AddressInfo).port,
+    /** Stops accepting, lets requests in flight finish (cut off after the grace), then closes the database. */
     async stop() {
-      await app.close();
-      await db.destroy();
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cutOff);
+        await db.destroy();
+      }
     },
   };
 }
