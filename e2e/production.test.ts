@@ -94,6 +94,21 @@ function slowPost(base: string, pathName: string, headers: Record<string, string
 }
 
 describe('the production start', () => {
+  it('needs no package outside the runtime dependencies', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    const dist = path.join(root, 'server', 'dist');
+    const used = new Set<string>();
+    for (const file of fs.readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'))) {
+      const code = fs.readFileSync(path.join(dist, file), 'utf8');
+      for (const [, name] of code.matchAll(/(?:from\s+|import\s*\(\s*)'([^'.][^']*)'/g)) {
+        if (name!.startsWith('node:')) continue;
+        used.add(name!.startsWith('@') ? name!.split('/').slice(0, 2).join('/') : name!.split('/')[0]!);
+      }
+    }
+    expect(used.size).toBeGreaterThan(5);
+    expect([...used].filter((name) => !(name in pkg.dependencies))).toEqual([]);
+  });
+
   it.each([1, 2])('with %i process(es) serves the app, answers health, and on SIGTERM finishes an upload in flight and exits 0', async (workers) => {
     const server = await start(workers);
     try {
