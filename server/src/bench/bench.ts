@@ -3,8 +3,12 @@
 // as `npm start` does and the hello-world beside it, loads each route from 127.0.0.1 for a few
 // seconds and prints req/s, p50, p99 and the share of hello-world's req/s. Never part of npm test.
 //
+// Each run goes on SQLite and on PostgreSQL (a scratch database on the server DATABASE_URL names,
+// or a throwaway cluster), with the same data, and prints the two side by side.
+//
 // Settings (environment): BENCH_SECONDS (5 per route), BENCH_CONNECTIONS (100), BENCH_VOTERS
-// (1000000), BENCH_WORKERS ("1,4": the WORKERS values to measure the server with).
+// (1000000), BENCH_WORKERS ("1,2,4": the WORKERS values to measure the server with),
+// BENCH_ENGINES ("sqlite,postgres"), DATABASE_URL (a PostgreSQL server to make the scratch database on).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,13 +16,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { makeBenchData, type BenchData } from './data.ts';
+import { benchPostgres, copyToPostgres, type BenchPostgres } from './postgres.ts';
 
 const root = path.resolve(fileURLToPath(new URL('../../../', import.meta.url)));
 const env = process.env;
 const seconds = Number(env['BENCH_SECONDS'] || 5);
 const connections = Number(env['BENCH_CONNECTIONS'] || 100);
 const voters = Number(env['BENCH_VOTERS'] || 1_000_000);
-const workerCounts = (env['BENCH_WORKERS'] || '1,4').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const workerCounts = (env['BENCH_WORKERS'] || '1,2,4').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const engines = (env['BENCH_ENGINES'] || 'sqlite,postgres').split(',');
 // The load itself runs in threads, so the client is not what is measured.
 const loadThreads = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 
@@ -155,52 +161,100 @@ function print(title: string, hello: Measured, rows: Measured[], onePerRoute?: M
   console.info(lines.join('\n'));
 }
 
+type EngineName = 'sqlite' | 'postgres';
+
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-bench-'));
   const children: ChildProcess[] = [];
+  let postgres: BenchPostgres | undefined;
   try {
     const dataDir = path.join(scratch, 'data');
     const made = Date.now();
     console.info(`Making ${voters} voters and 100000 supporters in a scratch folder ...`);
     const data = await makeBenchData(dataDir, { voters, supporters: 100_000, ofOneMember: 20_000 });
     console.info(`  done in ${((Date.now() - made) / 1000).toFixed(0)} s`);
+    const databases: { engine: EngineName; url?: string }[] = [];
+    if (engines.includes('sqlite')) databases.push({ engine: 'sqlite' });
+    if (engines.includes('postgres')) {
+      postgres = await benchPostgres(root, env['DATABASE_URL']);
+      if (postgres) {
+        const copied = Date.now();
+        console.info('Copying them into PostgreSQL ...');
+        await copyToPostgres(path.join(dataDir, 'campaign.sqlite'), postgres.url);
+        console.info(`  done in ${((Date.now() - copied) / 1000).toFixed(0)} s`);
+        databases.push({ engine: 'postgres', url: postgres.url });
+      }
+    }
 
     const tsx = ['--import', 'tsx'];
     const hello = await startChild([...tsx, 'server/src/bench/hello.ts'], { ...env, PORT: '0' }, /listening (\d+)/);
     children.push(hello.child);
     const helloUrl = `http://127.0.0.1:${hello.match[1]}/`;
 
-    let onePerRoute: Map<string, number> | undefined;
+    /** req/s per engine and route with one process */
+    const onePerRoute = new Map<EngineName, Map<string, number>>();
     for (const workers of workerCounts) {
-      const server = await startChild(
-        [...tsx, 'server/src/main.ts'],
-        { ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: env['LOG_LEVEL'] || 'info' },
-        /campaign server: (http:\/\/\S+)/,
-      );
-      children.push(server.child);
-      const base = server.match[1]!;
-      const routes = await routesOf(base, data);
-      await checkRoutes(base, routes);
-      const helloRun = await load(helloUrl, { name: 'hello-world', hot: false, requests: [{ method: 'GET', path: '/' }] });
-      const measured: Measured[] = [];
-      for (const route of routes) measured.push(await load(base, route));
-      print(`WORKERS=${workers}, ${connections} connections, ${seconds} s per route, ${voters} voters`, helloRun, measured, workers > 1 ? onePerRoute : undefined);
-      if (workers === 1) onePerRoute = new Map(measured.map((m) => [m.name, m.rps]));
-      const hot = measured.filter((m) => routes.find((r) => r.name === m.name)?.hot);
-      const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && m.p99 <= 20);
-      console.info(`hot routes at >= 1/4 of hello-world and p99 <= 20 ms: ${meets ? 'yes' : 'no'}`);
-      const one = onePerRoute;
-      if (workers > 1 && one) {
-        // The goal for several processes is a multiple of one process on the same routes.
-        const lowest = Math.min(...hot.map((m) => m.rps / (one.get(m.name) ?? Infinity)));
-        console.info(`lowest multiple of one process on the hot routes: ${lowest.toFixed(2)}${workers === 4 ? ` (at >= 3: ${lowest >= 3 ? 'yes' : 'no'})` : ''}`);
+      const byEngine = new Map<EngineName, Measured[]>();
+      for (const { engine, url } of databases) {
+        const server = await startChild(
+          [...tsx, 'server/src/main.ts'],
+          {
+            ...env,
+            DATA_DIR: dataDir,
+            DATABASE_URL: url ?? '',
+            PORT: '0',
+            HOST: '127.0.0.1',
+            WORKERS: String(workers),
+            LOG_LEVEL: env['LOG_LEVEL'] || 'info',
+          },
+          /campaign server: (http:\/\/\S+)/,
+        );
+        children.push(server.child);
+        const base = server.match[1]!;
+        const routes = await routesOf(base, data);
+        await checkRoutes(base, routes);
+        const helloRun = await load(helloUrl, { name: 'hello-world', hot: false, requests: [{ method: 'GET', path: '/' }] });
+        const measured: Measured[] = [];
+        for (const route of routes) measured.push(await load(base, route));
+        const one = onePerRoute.get(engine);
+        print(`${engine}, WORKERS=${workers}, ${connections} connections, ${seconds} s per route, ${voters} voters`, helloRun, measured, workers > 1 ? one : undefined);
+        if (workers === 1) onePerRoute.set(engine, new Map(measured.map((m) => [m.name, m.rps])));
+        const hot = measured.filter((m) => routes.find((r) => r.name === m.name)?.hot);
+        byEngine.set(engine, hot);
+        const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && m.p99 <= 20);
+        console.info(`hot routes at >= 1/4 of hello-world and p99 <= 20 ms: ${meets ? 'yes' : 'no'}`);
+        if (workers > 1 && one) {
+          // The goal for several processes is a multiple of one process on the same routes.
+          const lowest = Math.min(...hot.map((m) => m.rps / (one.get(m.name) ?? Infinity)));
+          const goal = engine === 'postgres' ? (workers === 2 ? 1.8 : undefined) : workers === 4 ? 3 : undefined;
+          console.info(`lowest multiple of one process on the hot routes: ${lowest.toFixed(2)}${goal ? ` (at >= ${goal}: ${lowest >= goal ? 'yes' : 'no'})` : ''}`);
+        }
+        await stopChild(server.child);
       }
-      await stopChild(server.child);
+      compare(workers, byEngine);
     }
   } finally {
     await Promise.all(children.map(stopChild));
+    await postgres?.close();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** PostgreSQL's rate per hot route as a share of SQLite's, side by side. */
+function compare(workers: number, byEngine: Map<EngineName, Measured[]>): void {
+  const lite = byEngine.get('sqlite');
+  const pgRows = byEngine.get('postgres');
+  if (!lite || !pgRows) return;
+  const lines = ['', `SQLite and PostgreSQL, WORKERS=${workers}`, `${'route'.padEnd(32)}${'sqlite'.padStart(9)}${'postgres'.padStart(10)}${'pg/sqlite'.padStart(11)}`];
+  let lowest = Infinity;
+  for (const row of lite) {
+    const other = pgRows.find((m) => m.name === row.name);
+    if (!other) continue;
+    lowest = Math.min(lowest, other.rps / row.rps);
+    lines.push(`${row.name.padEnd(32)}${Math.round(row.rps).toString().padStart(9)}${Math.round(other.rps).toString().padStart(10)}${(other.rps / row.rps).toFixed(2).padStart(11)}`);
+  }
+  lines.push(`lowest share of SQLite's rate on PostgreSQL: ${lowest.toFixed(2)}${workers === 1 ? ` (at >= 0.7: ${lowest >= 0.7 ? 'yes' : 'no'})` : ''}`);
+  console.info(lines.join('\n'));
 }
 
 main().catch((error: unknown) => {

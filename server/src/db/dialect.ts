@@ -1,8 +1,11 @@
 // The one place that decides which database engine the server talks to. SQLite (better-sqlite3)
 // in the data folder is the default; DATABASE_URL=postgres://... switches to PostgreSQL.
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { PostgresDialect, type Dialect } from 'kysely';
+import type { Pool } from 'pg';
 import Sqlite from 'better-sqlite3';
+import type { QueryRunner } from './prepared.ts';
 import { BUSY_WAIT_MS, SqliteDialect } from './sqlite.ts';
 
 export type DatabaseConfig =
@@ -17,7 +20,30 @@ export function databaseConfig(dataDir: string, databaseUrl?: string, soleProces
   return { kind: 'sqlite', file: path.join(dataDir, 'campaign.sqlite'), soleProcess };
 }
 
-export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
+export interface OpenedDialect {
+  dialect: Dialect;
+  /** runs the hot queries compiled once (db/prepared.ts) without Kysely's per-query plumbing */
+  runner: QueryRunner;
+}
+
+/**
+ * The hot queries as named prepared statements: PostgreSQL parses and plans each once per
+ * connection instead of on every run. The name is made from the SQL, so one name never stands
+ * for two texts.
+ */
+function preparedOnPool(pool: Pool): QueryRunner {
+  const names = new Map<string, string>();
+  return <R>(query: { sql: string; parameters: readonly unknown[] }) => {
+    let name = names.get(query.sql);
+    if (name === undefined) {
+      name = `q${createHash('sha256').update(query.sql).digest('base64url').slice(0, 24)}`;
+      names.set(query.sql, name);
+    }
+    return pool.query({ name, text: query.sql, values: query.parameters as unknown[] }).then((result) => ({ rows: result.rows as R[] }));
+  };
+}
+
+export async function createDialect(config: DatabaseConfig): Promise<OpenedDialect> {
   if (config.kind === 'postgres') {
     // Loaded only here: a SQLite server never needs it.
     const { default: pg } = await import('pg');
@@ -26,7 +52,7 @@ export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
     // the pool has already dropped it and opens another when needed. Without a listener the
     // event would end the process.
     pool.on('error', (error) => console.warn(`a PostgreSQL connection was lost: ${error.message}`));
-    return new PostgresDialect({ pool });
+    return { dialect: new PostgresDialect({ pool }), runner: preparedOnPool(pool) };
   }
   // Opening waits for other processes in SQLite itself; after that the dialect does the waiting.
   const database = new Sqlite(config.file, { timeout: BUSY_WAIT_MS });
@@ -34,5 +60,6 @@ export async function createDialect(config: DatabaseConfig): Promise<Dialect> {
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 0');
-  return new SqliteDialect(database, { shareTurnReads: config.soleProcess ?? false });
+  const dialect = new SqliteDialect(database, { shareTurnReads: config.soleProcess ?? false });
+  return { dialect, runner: dialect.run };
 }

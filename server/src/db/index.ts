@@ -19,10 +19,10 @@ export interface OpenOptions {
 
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const dialect = await createDialect(databaseConfig(dataDir, options.databaseUrl, options.soleProcess));
+  const { dialect, runner } = await createDialect(databaseConfig(dataDir, options.databaseUrl, options.soleProcess));
   const db = new Kysely<Database>({ dialect });
   setEngine(db, dialect instanceof SqliteDialect ? 'sqlite' : 'postgres');
-  if (dialect instanceof SqliteDialect) runPreparedWith(db, dialect.run);
+  runPreparedWith(db, runner);
   try {
     await migrate(db);
   } catch (error) {

@@ -2,7 +2,6 @@
 // counts JSON numbers; a request with unusable parameters gets 400 with an empty list or 0.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
-import { engineOf } from '../db/engine.ts';
 import { jsonArray, jsonObject } from '../db/json.ts';
 import { preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
@@ -26,24 +25,21 @@ export function items(db: Db) {
 }
 
 /** The fields of `items`, in its order, for a row as JSON text. */
-const ITEM_JSON = jsonObject([
+const ITEM_FIELDS = [
   ['id_berita', 'news_items.id_berita'], ['judul', 'news_items.judul'], ['channel', 'news_channels.nama'],
   ['id_channel', 'news_items.channel_id'], ['tanggal_tayang', 'news_items.tanggal_tayang'], ['penulis', 'news_items.penulis'],
   ['counter', 'news_items.counter'], ['caption', 'news_items.caption'], ['isi', 'news_items.isi'],
   ['gambar_detail', 'news_items.gambar_detail'],
-]);
+] as const;
 
-/** The page every phone asks for first. */
-const newsPage = preparedWithLimit((db, p: { offset: number }, limit) => items(db).limit(sql.lit(limit)).offset(p.offset));
-/** The same page as the JSON text of its rows (SQLite). */
+/** The page every phone asks for first, as the JSON text of its rows. */
 const newsPageJson = preparedWithLimit((db, p: { offset: number }, limit) =>
-  newest(db).select(ITEM_JSON.as('json')).limit(sql.lit(limit)).offset(p.offset),
+  newest(db).select(jsonObject(db, ITEM_FIELDS).as('json')).limit(sql.lit(limit)).offset(p.offset),
 );
 
 /** A page of the newest items as its reply body. */
 export async function newsPageText(db: Db, limit: number, offset: number): Promise<string> {
-  if (engineOf(db) === 'sqlite') return jsonArray(await newsPageJson(db, limit, { offset }));
-  return JSON.stringify(await newsPage(db, limit, { offset }));
+  return jsonArray(await newsPageJson(db, limit, { offset }));
 }
 
 const badList = (reply: FastifyReply) => sendJson(reply, [], 400);

@@ -7,11 +7,10 @@
 //   end of the list is nearer.
 // A remembered key is only used while the member's list is unchanged (same `version`), so a page
 // is always what OFFSET would give. The memory is per process and only ever a shortcut.
-// On SQLite a page from a remembered key is one statement that reads the count beside the rows,
-// each row made into its JSON text by SQLite: reading every value into a string and serialising
-// it again cost more than finding the rows.
+// A page from a remembered key is one statement that reads the count beside the rows, each row
+// made into its JSON text by the database: reading every value into a string and serialising it
+// again cost more than finding the rows.
 import { sql } from 'kysely';
-import { engineOf } from '../db/engine.ts';
 import { jsonArray, jsonObject } from '../db/json.ts';
 import { prepared, preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
@@ -83,7 +82,7 @@ const rowsFrom = preparedWithLimit((db, p: FromKey, limit) =>
 
 /**
  * As `rowsFrom`, each row as its JSON text, with the count and version of the list beside it, all
- * read in one statement and so from one state of the list (no rows without a count). SQLite only.
+ * read in one statement and so from one state of the list (no rows without a count).
  */
 const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) =>
   fromKey(db, p, limit)
@@ -96,7 +95,7 @@ const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) =>
       'supporter_counts.version',
       'supporters.created_at',
       'supporters.id',
-      jsonObject(COLUMNS.map((c) => [c, `supporters.${c}`])).as('json'),
+      jsonObject(db, COLUMNS.map((c) => [c, `supporters.${c}`])).as('json'),
     ]),
 );
 
@@ -130,7 +129,7 @@ export class SupporterPages {
 
   /** The page as its reply body: the text JSON.stringify makes of `page(...)`. */
   async pageText(memberId: number, calegId: number, limit: number, offset: number): Promise<string> {
-    if (engineOf(this.db) === 'sqlite' && limit > 0) {
+    if (limit > 0) {
       const text = await this.rememberedPageText(memberId, calegId, limit, offset);
       if (text !== undefined) return text;
     }
