@@ -54,7 +54,7 @@ describe('start of the app', () => {
       pluginId: 'Camera',
       methodName: 'getPhoto',
       success: true,
-      data: { format: 'jpeg', path: 'file:///data/user/0/id.tolvana.app/cache/JPEG_1.jpg', webPath: 'https://localhost/_capacitor_file_/x.jpg', saved: false },
+      data: { format: 'jpeg', path: 'file:///storage/emulated/0/Android/data/id.tolvana.app/files/Pictures/JPEG_20270102_101500_4431.jpg', webPath: 'https://localhost/_capacitor_file_/x.jpg', saved: false },
     });
     platform.http.on('./settings.json', json(TEST_SETTINGS)).on(RECHECK_PATH, json('error'));
     const host = await bootApp({ platform, features: [], root });
@@ -62,6 +62,6 @@ describe('start of the app', () => {
     await platform.http.settle();
     expect(root.querySelector('[data-shell]')!.getAttribute('data-shell')).toBe('login');
     expect([...document.querySelectorAll('.dialogs-host [role="alertdialog"] .tk-dialog-message')].map((p) => p.textContent)).toEqual([LOST_PHOTO_NOTICE]);
-    expect(deleted).toEqual(['file:///data/user/0/id.tolvana.app/cache/JPEG_1.jpg']);
+    expect(deleted).toEqual(['file:///storage/emulated/0/Android/data/id.tolvana.app/files/Pictures/JPEG_20270102_101500_4431.jpg']);
   });
 });

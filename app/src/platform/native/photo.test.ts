@@ -97,7 +97,7 @@ describe('native photo picker', () => {
 });
 
 describe('a photo that comes back to an ended app', () => {
-  const PATH = 'file:///data/user/0/id.tolvana.app/cache/JPEG_20270102_1.jpg';
+  const PATH = 'file:///storage/emulated/0/Android/data/id.tolvana.app/files/Pictures/JPEG_20270102_101500_4431.jpg';
   // The App plugin's appRestoredResult, as Capacitor fires it for the Camera's getPhoto.
   const restored = (over: Record<string, unknown>) => ({ pluginId: 'Camera', methodName: 'getPhoto', success: true, ...over });
 
