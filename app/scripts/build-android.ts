@@ -57,7 +57,7 @@ export function androidVersion(version: string): { name: string; code: number } 
   const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];
   const code = major * 1_000_000 + minor * 1_000 + patch;
   if (minor > 999 || patch > 999 || code < 1 || code > MAX_VERSION_CODE) {
-    throw new BuildError(`package.json's version ${version} gives no Android versionCode (minor and patch up to 999, major up to 2099)`);
+    throw new BuildError(`package.json's version ${version} gives no Android versionCode (minor and patch up to 999, at most 2100.0.0)`);
   }
   return { name: version, code };
 }
