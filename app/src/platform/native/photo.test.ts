@@ -104,7 +104,6 @@ describe('a photo that comes back to an ended app', () => {
   it.each`
     what                       | event                                                                                                      | deleted         | told
     ${'a photo taken'}         | ${restored({ data: { format: 'jpeg', path: PATH, webPath: 'https://localhost/_capacitor_file_/x.jpg', saved: false } })} | ${[PATH]} | ${[LOST_PHOTO_NOTICE]}
-    ${'a gallery pick'}        | ${restored({ methodName: 'chooseFromGallery', data: { results: [{ type: 0, uri: PATH, saved: false }] } })} | ${[PATH]}       | ${[LOST_PHOTO_NOTICE]}
     ${'the camera failed'}     | ${restored({ success: false, error: { message: 'Unable to process image' } })}                              | ${[]}           | ${[LOST_PHOTO_NOTICE]}
     ${'the camera was closed'} | ${restored({ success: false, error: { message: 'User cancelled photos app' } })}                            | ${[]}           | ${[]}
     ${'another plugin'}        | ${restored({ pluginId: 'Contacts', methodName: 'createContact', data: { path: PATH } })}                   | ${[]}           | ${[]}

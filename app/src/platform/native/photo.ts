@@ -1,5 +1,5 @@
 // Pictures from the Camera plugin as file references; the bytes read back with the Filesystem
-// plugin. The picker's files sit in the app's cache; clearCache deletes the ones it made.
+// plugin. The picker's files sit in the app's own storage; clearCache deletes the ones it made.
 //
 // A camera photo goes through the plugin's getPhoto: it is the one call whose result Capacitor
 // keeps when Android ends the app while the camera is open, and hands to the restarted app as
@@ -36,16 +36,11 @@ function size(options: PhotoOptions): { targetWidth?: number; targetHeight?: num
   return w && h && w > 0 && h > 0 ? { targetWidth: w, targetHeight: h } : {};
 }
 
-/** The file references in a restored Camera result: getPhoto's `path`, or the newer calls' `uri`s. */
-function restoredFiles(data: unknown): string[] {
-  if (typeof data !== 'object' || data === null) return [];
-  const record = data as { path?: unknown; uri?: unknown; results?: unknown };
-  const items = Array.isArray(record.results) ? (record.results as unknown[]) : [record];
-  return items.flatMap((item) => {
-    const { path, uri } = (typeof item === 'object' && item !== null ? item : {}) as { path?: unknown; uri?: unknown };
-    const file = typeof path === 'string' && path !== '' ? path : uri;
-    return typeof file === 'string' && file !== '' ? [file] : [];
-  });
+/** The file in a restored Camera result: getPhoto's `path` (or a MediaResult's `uri`). */
+function restoredFile(data: unknown): string | null {
+  const { path, uri } = (typeof data === 'object' && data !== null ? data : {}) as { path?: unknown; uri?: unknown };
+  const file = typeof path === 'string' && path !== '' ? path : uri;
+  return typeof file === 'string' && file !== '' ? file : null;
 }
 
 export function createNativePhoto(camera: CameraApi, fs: FilesystemApi, app?: RestoredApi): PhotoPort {
@@ -63,7 +58,8 @@ export function createNativePhoto(camera: CameraApi, fs: FilesystemApi, app?: Re
   const onRestored = (event: RestoredListenerEvent) => {
     if (event.pluginId !== 'Camera') return;
     // Nothing of a form is kept on the device, so the picture has nothing to go back to.
-    for (const path of restoredFiles(event.data)) void discard(path);
+    const file = restoredFile(event.data);
+    if (file) void discard(file);
     if (!event.success && event.error?.message === CAMERA_CANCELLED) return;
     if (lostHandlers.size === 0) lostUntold = true;
     for (const handler of lostHandlers) handler(LOST_PHOTO_NOTICE);
