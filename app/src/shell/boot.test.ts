@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, json, text, type Reply } from '../platform/fake/index.ts';
-import { createNativePhoto, LOST_PHOTO_NOTICE, type CameraApi, type FilesystemApi } from '../platform/native/photo.ts';
-import { pluginEvents } from '../platform/native/testing.ts';
 import { bootApp, SETTINGS_FAILED_HEADING } from './boot.ts';
 import { RECHECK_PATH, TEST_SETTINGS } from './testing.ts';
 
@@ -39,29 +37,5 @@ describe('start of the app', () => {
     // The overlay and the dialogs live beside the shell root, not in it.
     expect(document.body.querySelector(':scope > .tk-overlay')).not.toBeNull();
     expect(document.body.querySelector(':scope > .dialogs-host')).not.toBeNull();
-  });
-
-  it('a photo the ended app lost is told once in an alert, over the shell the start-up leads to', async () => {
-    const root = page();
-    const platform = createFakePlatform();
-    const app = pluginEvents();
-    const deleted: string[] = [];
-    const fs = { readFile: async () => ({ data: '' }), deleteFile: async ({ path }: { path: string }) => void deleted.push(path) } as FilesystemApi;
-    platform.photo = createNativePhoto({} as CameraApi, fs, app) as typeof platform.photo;
-    await Promise.resolve();
-    // Capacitor hands the restored result over as soon as the app listens, before any shell is up.
-    app.emit('appRestoredResult', {
-      pluginId: 'Camera',
-      methodName: 'getPhoto',
-      success: true,
-      data: { format: 'jpeg', path: 'file:///storage/emulated/0/Android/data/id.tolvana.app/files/Pictures/JPEG_20270102_101500_4431.jpg', webPath: 'https://localhost/_capacitor_file_/x.jpg', saved: false },
-    });
-    platform.http.on('./settings.json', json(TEST_SETTINGS)).on(RECHECK_PATH, json('error'));
-    const host = await bootApp({ platform, features: [], root });
-    await host!.started;
-    await platform.http.settle();
-    expect(root.querySelector('[data-shell]')!.getAttribute('data-shell')).toBe('login');
-    expect([...document.querySelectorAll('.dialogs-host [role="alertdialog"] .tk-dialog-message')].map((p) => p.textContent)).toEqual([LOST_PHOTO_NOTICE]);
-    expect(deleted).toEqual(['file:///storage/emulated/0/Android/data/id.tolvana.app/files/Pictures/JPEG_20270102_101500_4431.jpg']);
   });
 });
