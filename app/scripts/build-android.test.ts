@@ -91,15 +91,18 @@ describe('version for Android', () => {
 
 describe('build settings', () => {
   it.each`
-    value                         | origin
-    ${undefined}                  | ${'http://127.0.0.1:8080'}
-    ${' https://tim.example.org/ '} | ${'https://tim.example.org'}
-    ${'http://localhost:8080'}    | ${'http://localhost:8080'}
-    ${'http://tim.example.org'}   | ${null}
-    ${'tim.example.org'}          | ${null}
-  `('PUBLIC_BASE_URL $value → $origin', ({ value, origin }: { value: string | undefined; origin: string | null }) => {
-    if (origin === null) expect(() => campaignOrigin(value)).toThrow(BuildError);
-    else expect(campaignOrigin(value)).toBe(origin);
+    value                           | release  | origin
+    ${undefined}                    | ${false} | ${'http://127.0.0.1:8080'}
+    ${' https://tim.example.org/ '} | ${false} | ${'https://tim.example.org'}
+    ${'http://localhost:8080'}      | ${false} | ${'http://localhost:8080'}
+    ${'http://tim.example.org'}     | ${false} | ${null}
+    ${'tim.example.org'}            | ${false} | ${null}
+    ${'https://tim.example.org'}    | ${true}  | ${'https://tim.example.org'}
+    ${undefined}                    | ${true}  | ${null}
+    ${'http://127.0.0.1:8080'}      | ${true}  | ${null}
+  `('PUBLIC_BASE_URL $value, release $release → $origin', ({ value, release, origin }: { value: string | undefined; release: boolean; origin: string | null }) => {
+    if (origin === null) expect(() => campaignOrigin(value, release)).toThrow(BuildError);
+    else expect(campaignOrigin(value, release)).toBe(origin);
   });
 
   it('push is built in only with a Firebase configuration; a file that is none stops the build', () => {

@@ -97,8 +97,14 @@ export function outputs(release: boolean): string[] {
     : ['app/build/outputs/apk/debug/app-debug.apk'];
 }
 
-/** The base the app is built for: PUBLIC_BASE_URL, https or a loopback address like the app's own rule. */
-export function campaignOrigin(value: string | undefined): string {
+/**
+ * The base the app is built for: PUBLIC_BASE_URL, https or a loopback address like the app's
+ * own rule. A release goes to members' phones, where a loopback server is never there.
+ */
+export function campaignOrigin(value: string | undefined, release = false): string {
+  if (release && !/^https:/i.test(value?.trim() ?? '')) {
+    throw new BuildError(`a release needs the campaign server's https address in PUBLIC_BASE_URL${value?.trim() ? `: ${value.trim()}` : ''}`);
+  }
   const raw = value?.trim() || DEVELOPMENT_BASE;
   let url: URL;
   try {
@@ -165,10 +171,10 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   const release = args.includes('--release');
   // Before anything is built: a release without its key is refused at once.
   const signing = release ? releaseSigning(env) : null;
+  const origin = campaignOrigin(env['PUBLIC_BASE_URL'], release);
   if (!env['PUBLIC_BASE_URL']) {
     console.warn(`build:android: PUBLIC_BASE_URL is not set; the app is built for ${DEVELOPMENT_BASE} (development, adb reverse).`);
   }
-  const origin = campaignOrigin(env['PUBLIC_BASE_URL']);
   const firebase = firebaseConfigured(androidDir);
   const version = writeVersionFile(androidDir, join(root, 'package.json'));
 
