@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   android: {
     // Plain http is refused (see res/xml/network_security_config.xml, loopback excepted).
     allowMixedContent: false,
+    // webContentsDebuggingEnabled is left unset: Capacitor then turns WebView debugging on for
+    // debuggable (debug) builds only, so a release cannot be inspected over USB.
   },
   server: {
     androidScheme: 'https',

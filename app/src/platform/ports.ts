@@ -226,6 +226,14 @@ export interface PhotoPort {
   pick(options: PhotoOptions, signal?: AbortSignal): Promise<PhotoOutcome>;
   /** Releases the temporary files the picker made; their references stop resolving. */
   clearCache(): Promise<void>;
+  /**
+   * Where the platform may end the app while its camera is open (Android, short of memory),
+   * a picture taken then comes back to an app that has started afresh, without the form it
+   * was for. Such a picture is discarded, and `handler` gets the one line that tells the
+   * member (given at once for a picture that came back before the subscription). Returns
+   * its removal.
+   */
+  onLostPick?(handler: (message: string) => void): () => void;
 }
 
 /**

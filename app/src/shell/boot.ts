@@ -40,6 +40,8 @@ export function createApp(root: HTMLElement, platform: Platform, settings: Setti
     overlay: createOverlay(parent),
     dialogs: createDialogs(dialogsHost),
   };
+  // A photo the platform lost with an ended app (the form it was for is gone) is told once, over any shell.
+  platform.photo.onLostPick?.((message) => services.dialogs.alert(message));
   return new ShellHost({ services, root, registry: createFeatureRegistry(features), definitions: SHELLS });
 }
 

@@ -21,6 +21,13 @@ import { createNativePush } from './push.ts';
 import { createPreferencesStore, createSecureCredentials } from './store.ts';
 
 /**
+ * Written in by the Android build: true when android/app/google-services.json was there. Any
+ * other build (the web one) leaves it out, and then there is no Firebase to register with.
+ */
+declare const __FIREBASE_CONFIGURED__: boolean | undefined;
+const FIREBASE_CONFIGURED = typeof __FIREBASE_CONFIGURED__ === 'boolean' && __FIREBASE_CONFIGURED__;
+
+/**
  * Reads what the app needs synchronously (the store, the connection) before it starts. When the
  * device's store cannot be read nothing can start: the page says why and the app stays there.
  */
@@ -41,9 +48,9 @@ export async function createNativePlatform(root: HTMLElement | null = document.g
     device: createNativeDevice(App),
     http: createWebHttp(),
     geolocation: createNativeGeolocation(Geolocation, NativeSettings),
-    push: createNativePush(PushNotifications),
+    push: createNativePush(PushNotifications, FIREBASE_CONFIGURED),
     contacts: createNativeContacts(Contacts),
-    photo: createNativePhoto(Camera, Filesystem),
+    photo: createNativePhoto(Camera, Filesystem, App),
     files: createNativeFiles(Filesystem),
     map: createWebMap(),
   };

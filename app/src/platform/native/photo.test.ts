@@ -1,9 +1,9 @@
-import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
+import type { ChooseFromGalleryOptions, ImageOptions, MediaResult } from '@capacitor/camera';
 import { MediaType } from '@capacitor/camera';
 import { describe, expect, it } from 'vitest';
 import { FileReadError, type PhotoOptions } from '../ports.ts';
-import { createNativeFiles, createNativePhoto, type CameraApi, type FilesystemApi } from './photo.ts';
-import { pluginError } from './testing.ts';
+import { createNativeFiles, createNativePhoto, LOST_PHOTO_NOTICE, type CameraApi, type FilesystemApi } from './photo.ts';
+import { pluginError, pluginEvents } from './testing.ts';
 
 const CAMERA: PhotoOptions = { source: 'camera', quality: 50, targetWidth: 1024, targetHeight: 768, correctOrientation: true, saveToAlbum: true };
 const GALLERY: PhotoOptions = { source: 'gallery', quality: 50, correctOrientation: true, saveToAlbum: true };
@@ -16,10 +16,15 @@ const shot = (n: number): MediaResult => ({
 });
 
 function camera(answer: () => Promise<MediaResult | undefined>) {
-  const taken: TakePhotoOptions[] = [];
+  const taken: ImageOptions[] = [];
   const chosen: ChooseFromGalleryOptions[] = [];
   const api: CameraApi = {
-    takePhoto: async (o) => (taken.push(o), (await answer())!),
+    // getPhoto answers with a Photo: the file reference is its `path`.
+    getPhoto: async (o) => {
+      taken.push(o);
+      const r = await answer();
+      return { format: 'jpeg', saved: false, ...(r?.uri ? { path: r.uri } : {}), ...(r?.webPath ? { webPath: r.webPath } : {}) };
+    },
     chooseFromGallery: async (o) => {
       chosen.push(o);
       const r = await answer();
@@ -49,7 +54,9 @@ describe('native photo picker', () => {
   it('takes a camera photo with quality, size, orientation and album; the result is the file reference', async () => {
     const cam = camera(async () => shot(1));
     const outcome = await createNativePhoto(cam.api, filesystem({}).api).pick(CAMERA);
-    expect(cam.taken).toEqual([{ quality: 50, targetWidth: 1024, targetHeight: 768, correctOrientation: true, saveToGallery: true, editable: 'no' }]);
+    expect(cam.taken).toEqual([
+      { source: 'CAMERA', resultType: 'uri', quality: 50, width: 1024, height: 768, correctOrientation: true, saveToGallery: true, allowEditing: false },
+    ]);
     expect(outcome).toEqual({ kind: 'picked', localAddress: shot(1).uri, previewUrl: shot(1).webPath });
   });
 
@@ -61,14 +68,16 @@ describe('native photo picker', () => {
   });
 
   it.each`
-    what                          | answer                                                                          | outcome
-    ${'camera closed'}            | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0006', 'User cancelled'))}    | ${{ kind: 'cancelled' }}
-    ${'gallery closed'}           | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0020', 'User cancelled'))}    | ${{ kind: 'cancelled' }}
-    ${'nothing chosen'}           | ${async () => undefined}                                                        | ${{ kind: 'cancelled' }}
-    ${'camera permission denied'} | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0003', 'Camera access denied'))} | ${{ kind: 'failed', message: 'Camera access denied' }}
-    ${'no file'}                  | ${async () => ({ ...shot(3), uri: undefined })}                                 | ${{ kind: 'failed', message: 'The picture came back without a file' }}
-  `('$what → $outcome.kind', async ({ answer, outcome }) => {
-    expect(await createNativePhoto(camera(answer).api, filesystem({}).api).pick(GALLERY)).toEqual(outcome);
+    what                          | options    | answer                                                                            | outcome
+    ${'camera closed'}            | ${CAMERA}  | ${() => Promise.reject(new Error('User cancelled photos app'))}                   | ${{ kind: 'cancelled' }}
+    ${'camera permission denied'} | ${CAMERA}  | ${() => Promise.reject(new Error('User denied access to camera'))}                | ${{ kind: 'failed', message: 'User denied access to camera' }}
+    ${'camera without a file'}    | ${CAMERA}  | ${async () => ({ ...shot(3), uri: undefined })}                                   | ${{ kind: 'failed', message: 'The picture came back without a file' }}
+    ${'gallery closed'}           | ${GALLERY} | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0020', 'User cancelled'))}      | ${{ kind: 'cancelled' }}
+    ${'nothing chosen'}           | ${GALLERY} | ${async () => undefined}                                                          | ${{ kind: 'cancelled' }}
+    ${'gallery fails'}            | ${GALLERY} | ${() => Promise.reject(pluginError('OS-PLUG-CAMR-0018', 'Could not get image'))} | ${{ kind: 'failed', message: 'Could not get image' }}
+    ${'gallery without a file'}   | ${GALLERY} | ${async () => ({ ...shot(3), uri: undefined })}                                   | ${{ kind: 'failed', message: 'The picture came back without a file' }}
+  `('$what → $outcome.kind', async ({ options, answer, outcome }) => {
+    expect(await createNativePhoto(camera(answer).api, filesystem({}).api).pick(options)).toEqual(outcome);
   });
 
   it('a pick that ends after its scope did is a cancel; clearCache deletes what the picker made, gone files included', async () => {
@@ -84,6 +93,47 @@ describe('native photo picker', () => {
     expect(files.deleted).toEqual([shot(1).uri, shot(2).uri]);
     await photo.clearCache();
     expect(files.deleted).toHaveLength(2);
+  });
+});
+
+describe('a photo that comes back to an ended app', () => {
+  const PATH = 'file:///storage/emulated/0/Android/data/id.tolvana.app/files/Pictures/JPEG_20270102_101500_4431.jpg';
+  // The App plugin's appRestoredResult, as Capacitor fires it for the Camera's getPhoto.
+  const restored = (over: Record<string, unknown>) => ({ pluginId: 'Camera', methodName: 'getPhoto', success: true, ...over });
+
+  it.each`
+    what                       | event                                                                                                      | deleted         | told
+    ${'a photo taken'}         | ${restored({ data: { format: 'jpeg', path: PATH, webPath: 'https://localhost/_capacitor_file_/x.jpg', saved: false } })} | ${[PATH]} | ${[LOST_PHOTO_NOTICE]}
+    ${'the camera failed'}     | ${restored({ success: false, error: { message: 'Unable to process image' } })}                              | ${[]}           | ${[LOST_PHOTO_NOTICE]}
+    ${'the camera was closed'} | ${restored({ success: false, error: { message: 'User cancelled photos app' } })}                            | ${[]}           | ${[]}
+    ${'another plugin'}        | ${restored({ pluginId: 'Contacts', methodName: 'createContact', data: { path: PATH } })}                   | ${[]}           | ${[]}
+  `('$what: files discarded $deleted, told $told', async ({ event, deleted, told }) => {
+    const app = pluginEvents();
+    const files = filesystem({ [PATH]: 'AA==' });
+    const photo = createNativePhoto(camera(async () => undefined).api, files.api, app);
+    await Promise.resolve();
+    expect(app.count('appRestoredResult')).toBe(1);
+    const messages: string[] = [];
+    photo.onLostPick!((m) => messages.push(m));
+    app.emit('appRestoredResult', event);
+    await Promise.resolve();
+    expect(files.deleted).toEqual(deleted);
+    expect(messages).toEqual(told);
+  });
+
+  it('a photo back before anyone listened is told to the first listener only, once', async () => {
+    const app = pluginEvents();
+    const photo = createNativePhoto(camera(async () => undefined).api, filesystem({}).api, app);
+    await Promise.resolve();
+    app.emit('appRestoredResult', restored({ data: { format: 'jpeg', path: PATH, saved: false } }));
+    const first: string[] = [];
+    const second: string[] = [];
+    const remove = photo.onLostPick!((m) => first.push(m));
+    photo.onLostPick!((m) => second.push(m));
+    expect([first, second]).toEqual([[LOST_PHOTO_NOTICE], []]);
+    remove();
+    app.emit('appRestoredResult', restored({ data: { format: 'jpeg', path: PATH, saved: false } }));
+    expect([first, second]).toEqual([[LOST_PHOTO_NOTICE], [LOST_PHOTO_NOTICE]]);
   });
 });
 

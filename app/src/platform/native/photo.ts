@@ -1,13 +1,24 @@
 // Pictures from the Camera plugin as file references; the bytes read back with the Filesystem
-// plugin. The picker's files sit in the app's cache; clearCache deletes the ones it made.
-import { CameraErrorCode, type CameraPlugin, type MediaResult } from '@capacitor/camera';
+// plugin. The picker's files sit in the app's own storage; clearCache deletes the ones it made.
+//
+// A camera photo goes through the plugin's getPhoto: it is the one call whose result Capacitor
+// keeps when Android ends the app while the camera is open, and hands to the restarted app as
+// the App plugin's appRestoredResult (takePhoto's result is dropped in native code then).
+import type { AppPlugin, RestoredListenerEvent } from '@capacitor/app';
+import { CameraErrorCode, CameraResultType, CameraSource, type CameraPlugin, type MediaResult } from '@capacitor/camera';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { FileReadError, type FilesPort, type PhotoOptions, type PhotoOutcome, type PhotoPort } from '../ports.ts';
 
-export type CameraApi = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
+export type CameraApi = Pick<CameraPlugin, 'getPhoto' | 'chooseFromGallery'>;
 export type FilesystemApi = Pick<FilesystemPlugin, 'readFile' | 'deleteFile'>;
+export type RestoredApi = Pick<AppPlugin, 'addListener'>;
+
+/** What the member is told when a photo came back to an app that had been ended meanwhile. */
+export const LOST_PHOTO_NOTICE = 'Foto tidak tersimpan karena aplikasi tertutup saat kamera terbuka; silakan ambil foto lagi.';
 
 const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
+/** getPhoto rejects without a code; its cancel is known by its text. */
+const CAMERA_CANCELLED = 'User cancelled photos app';
 const FILE_MISSING = 'OS-PLUG-FILE-0008';
 
 function codeOf(err: unknown): string {
@@ -17,31 +28,74 @@ function codeOf(err: unknown): string {
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String((err as { message?: unknown } | null)?.message ?? err);
 }
+const isCancel = (err: unknown) => CANCELLED.has(codeOf(err)) || messageOf(err) === CAMERA_CANCELLED;
 
-/** The plugin scales only with both sides given; a single side is left to the server. */
+/** The gallery's picker scales only with both sides given; a single side is left to the server. */
 function size(options: PhotoOptions): { targetWidth?: number; targetHeight?: number } {
   const { targetWidth: w, targetHeight: h } = options;
   return w && h && w > 0 && h > 0 ? { targetWidth: w, targetHeight: h } : {};
 }
 
-export function createNativePhoto(camera: CameraApi, fs: FilesystemApi): PhotoPort {
-  let made: string[] = [];
+/** The file in a restored Camera result: getPhoto's `path` (or a MediaResult's `uri`). */
+function restoredFile(data: unknown): string | null {
+  const { path, uri } = (typeof data === 'object' && data !== null ? data : {}) as { path?: unknown; uri?: unknown };
+  const file = typeof path === 'string' && path !== '' ? path : uri;
+  return typeof file === 'string' && file !== '' ? file : null;
+}
 
-  async function take(options: PhotoOptions): Promise<MediaResult | undefined> {
+export function createNativePhoto(camera: CameraApi, fs: FilesystemApi, app?: RestoredApi): PhotoPort {
+  let made: string[] = [];
+  const lostHandlers = new Set<(message: string) => void>();
+  /** A lost picture came back before anyone listened. */
+  let lostUntold = false;
+
+  const discard = (path: string) =>
+    fs.deleteFile({ path }).catch((err: unknown) => {
+      // A file the system removed already is fine; others are logged and left.
+      if (codeOf(err) !== FILE_MISSING) console.warn(`A picture could not be removed from the cache: ${messageOf(err)}`);
+    });
+
+  const onRestored = (event: RestoredListenerEvent) => {
+    if (event.pluginId !== 'Camera') return;
+    // Nothing of a form is kept on the device, so the picture has nothing to go back to.
+    const file = restoredFile(event.data);
+    if (file) void discard(file);
+    if (!event.success && event.error?.message === CAMERA_CANCELLED) return;
+    if (lostHandlers.size === 0) lostUntold = true;
+    for (const handler of lostHandlers) handler(LOST_PHOTO_NOTICE);
+  };
+  // Capacitor keeps a restored result until the first listener takes it: listen from the start.
+  app?.addListener('appRestoredResult', onRestored).catch((err: unknown) => console.warn('Photos of an ended app cannot be followed', err));
+
+  async function take(options: PhotoOptions): Promise<{ uri?: string; webPath?: string } | undefined> {
+    if (options.source === 'camera') {
+      // getPhoto scales to fit whichever sides are given.
+      const photo = await camera.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Uri,
+        quality: options.quality,
+        correctOrientation: options.correctOrientation,
+        saveToGallery: options.saveToAlbum,
+        allowEditing: false,
+        ...(options.targetWidth && options.targetWidth > 0 ? { width: options.targetWidth } : {}),
+        ...(options.targetHeight && options.targetHeight > 0 ? { height: options.targetHeight } : {}),
+      });
+      return { ...(photo.path ? { uri: photo.path } : {}), ...(photo.webPath ? { webPath: photo.webPath } : {}) };
+    }
     const common = { quality: options.quality, correctOrientation: options.correctOrientation, editable: 'no' as const, ...size(options) };
-    if (options.source === 'camera') return camera.takePhoto({ ...common, saveToGallery: options.saveToAlbum });
     const { results } = await camera.chooseFromGallery({ ...common, allowMultipleSelection: false });
-    return results[0];
+    const first: MediaResult | undefined = results[0];
+    return first;
   }
 
   return {
     async pick(options, signal) {
       if (signal?.aborted) return { kind: 'cancelled' };
-      let result: MediaResult | undefined;
+      let result: { uri?: string; webPath?: string } | undefined;
       try {
         result = await take(options);
       } catch (err) {
-        if (CANCELLED.has(codeOf(err))) return { kind: 'cancelled' };
+        if (isCancel(err)) return { kind: 'cancelled' };
         return { kind: 'failed', message: messageOf(err) };
       }
       if (!result) return { kind: 'cancelled' };
@@ -56,14 +110,16 @@ export function createNativePhoto(camera: CameraApi, fs: FilesystemApi): PhotoPo
     async clearCache() {
       const files = made;
       made = [];
-      // A file the system removed already is fine; others are logged and left.
-      await Promise.all(
-        files.map((path) =>
-          fs.deleteFile({ path }).catch((err: unknown) => {
-            if (codeOf(err) !== FILE_MISSING) console.warn(`A picture could not be removed from the cache: ${messageOf(err)}`);
-          }),
-        ),
-      );
+      await Promise.all(files.map(discard));
+    },
+
+    onLostPick(handler) {
+      lostHandlers.add(handler);
+      if (lostUntold) {
+        lostUntold = false;
+        handler(LOST_PHOTO_NOTICE);
+      }
+      return () => void lostHandlers.delete(handler);
     },
   };
 }

@@ -1,17 +1,41 @@
 // Push notices and the device token through the Push Notifications plugin (Firebase Cloud
 // Messaging on Android). Registration is asked for once; each subscriber's listeners go with its
-// scope.
+// scope. Without the build's Firebase configuration there is no push service at all: the
+// plugin's register() then ends the app in native code instead of failing.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { Channel, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PushNotice, PushPort } from '../ports.ts';
 
-export type PushApi = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'>;
+export type PushApi = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener' | 'createChannel'>;
 
+/** The one channel of the app's notices; the manifest names its id as Firebase's default. */
+export const NOTICE_CHANNEL: Channel = {
+  id: 'pemberitahuan',
+  name: 'Pemberitahuan',
+  description: 'Pemberitahuan dari tim pemenangan',
+  importance: 4,
+  visibility: 1,
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * A notice tapped in the tray comes back with only its id and data (the system showed the
+ * title and body itself), so they are read from the data, where the server puts them too.
+ */
 function notice(n: PushNotificationSchema, wasTapped: boolean): PushNotice {
-  return { title: n.title ?? '', body: n.body ?? '', wasTapped };
+  const data = (typeof n.data === 'object' && n.data !== null ? n.data : {}) as Record<string, unknown>;
+  return { title: text(n.title) || text(data['title']), body: text(n.body) || text(data['body']), wasTapped };
 }
 
-export function createNativePush(push: PushApi, log: (message: string) => void = (m) => console.warn(m)): PushPort {
+/**
+ * `configured`: whether the build carried a Firebase configuration (google-services.json).
+ */
+export function createNativePush(push: PushApi, configured: boolean, log: (message: string) => void = (m) => console.warn(m)): PushPort {
+  if (!configured) {
+    log('Push messaging is not configured in this build (no google-services.json): no push token.');
+    return { available: false, register: () => () => {}, getToken: () => Promise.resolve(null) };
+  }
   let token: string | null = null;
   /** True once the service said there will be no token (not allowed, failed). */
   let refused = false;
@@ -34,6 +58,8 @@ export function createNativePush(push: PushApi, log: (message: string) => void =
       log(`Push registration failed: ${e.error}`);
       settle(null);
     });
+    // Without its channel a notice still arrives, in Firebase's own "Miscellaneous" one.
+    await push.createChannel(NOTICE_CHANNEL).catch((err: unknown) => log(`The notice channel could not be made: ${err instanceof Error ? err.message : String(err)}`));
     const { receive } = await push.requestPermissions();
     if (receive !== 'granted') {
       log('Push notices were not allowed: no push token.');
