@@ -26,17 +26,29 @@ export interface Rule {
   test(value: string, ctx: RuleContext): RuleResult | Promise<RuleResult>;
 }
 
+/** An ISO date bound as a member reads it (day-month-year), or null for any other bound. */
+function dateBound(v: number | string): string | null {
+  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) : null;
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : null;
+}
+
 /** Wording of the standard rules when a form names no message of its own. */
 export const STANDARD_MESSAGES = {
-  required: 'This field is required.',
-  number: 'Please enter a valid number.',
-  minLength: (n: number) => `Please enter at least ${n} characters.`,
-  maxLength: (n: number) => `Please enter no more than ${n} characters.`,
-  min: (v: number | string) => `Please enter a value greater than or equal to ${v}.`,
-  max: (v: number | string) => `Please enter a value less than or equal to ${v}.`,
-  date: 'Please enter a valid date.',
-  email: 'Please enter a valid email address.',
-  notEqual: 'Please choose a value.',
+  required: 'Isian ini wajib diisi.',
+  number: 'Masukkan angka yang benar.',
+  minLength: (n: number) => `Masukkan paling sedikit ${n} karakter.`,
+  maxLength: (n: number) => `Masukkan paling banyak ${n} karakter.`,
+  min: (v: number | string) => {
+    const date = dateBound(v);
+    return date ? `Masukkan tanggal paling awal ${date}.` : `Masukkan nilai paling kecil ${v}.`;
+  },
+  max: (v: number | string) => {
+    const date = dateBound(v);
+    return date ? `Masukkan tanggal paling akhir ${date}.` : `Masukkan nilai paling besar ${v}.`;
+  },
+  date: 'Masukkan tanggal yang benar.',
+  email: 'Masukkan alamat email yang benar.',
+  notEqual: 'Silahkan pilih salah satu.',
 } as const;
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
