@@ -368,8 +368,24 @@ export function createValidator(
 
   const validate = async (): Promise<boolean> => {
     submitted = true;
-    const results = await Promise.all([...states.keys()].map(checkField));
-    return results.every(Boolean);
+    let checks = [...states.keys()].map(checkField);
+    // An edit made while an answer is out starts a newer check of its field: the verdict is
+    // taken once every field's latest check has its answer.
+    for (;;) {
+      const results = await Promise.all(checks);
+      const latest = [...states.values()].map((st) => st.latest ?? Promise.resolve(true));
+      if (latest.every((p, i) => p === checks[i])) return results.every(Boolean);
+      checks = latest;
+    }
+  };
+
+  /** The first field in the form showing a message, scrolled into view and focused. */
+  const focusFirstMessage = () => {
+    const first = [...form.elements].find((el): el is FieldElement => el.getAttribute('aria-invalid') === 'true' && !isHidden(el as HTMLElement));
+    if (!first) return;
+    // Centred, so the label above and the message below show too, clear of the fixed bars.
+    first.scrollIntoView({ block: 'center' });
+    first.focus({ preventScroll: true });
   };
 
   const stateOf = (event: Event): FieldState | undefined => {
@@ -416,7 +432,9 @@ export function createValidator(
       running = true;
       void validate()
         .then((ok) => {
-          if (ok && !signal?.aborted) onValid();
+          if (signal?.aborted) return;
+          if (ok) onValid();
+          else focusFirstMessage();
         })
         .finally(() => (running = false));
     });
