@@ -77,8 +77,10 @@ async function freeVoter() {
 }
 
 describe('a failed submit shows its first message', () => {
-  it('form A, below fourteen voter-roll values', async () => {
+  it('form A, below fourteen voter-roll values shown whole and compactly', async () => {
     const voter = await freeVoter();
+    const address = 'JL. PAHLAWAN KEMERDEKAAN GANG MELATI PUTIH NO. 117 BLOK C RT 3';
+    await e2e.server.db.updateTable('voters').set({ alamat: address }).where('nik', '=', voter.nik).execute();
     const page = await toLookup('demo1');
     await expect.poll(() => page.getByLabel('Kabupaten:').locator('option').count()).toBeGreaterThan(1);
     await page.getByLabel('Kabupaten:').selectOption(voter.kabupaten);
@@ -87,6 +89,16 @@ describe('a failed submit shows its first message', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByRole('button', { name: 'Tambah Pendukung' }).waitFor();
     await shot(page, 'form-a-360');
+    // The long address is on screen in full, not cut inside its field; the fourteen values
+    // together take less than one screen.
+    const alamat = page.getByLabel('Alamat:');
+    expect(await alamat.evaluate((el: HTMLElement) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual([address, true]);
+    const rows = await page.getByRole('group', { name: 'Data Default' }).evaluate((group) => {
+      const values = [...group.querySelectorAll('[data-field]')].filter((row) => row.querySelector('output, input[readonly]'));
+      return { count: values.length, height: values.at(-1)!.getBoundingClientRect().bottom - values[0]!.getBoundingClientRect().top };
+    });
+    expect(rows.count).toBe(14);
+    expect(rows.height).toBeLessThan(PHONE.height);
     await page.getByRole('button', { name: 'Tambah Pendukung' }).click();
     expect(await firstMessageInView(page)).toBe('Agama:');
     await shot(page, 'form-a-failed-360');
@@ -97,7 +109,7 @@ describe('a failed submit shows its first message', () => {
     const row = page.locator('.tk-list [role="listitem"]').first();
     await row.getByRole('button', { name: 'Edit' }).click();
     await page.locator('.hdr-title', { hasText: 'Edit Data Pendukung' }).waitFor();
-    await expect.poll(() => page.getByLabel('NIK:').inputValue()).not.toBe('');
+    await expect.poll(() => page.getByLabel('NIK:').textContent()).not.toBe('');
     await shot(page, 'form-d-360');
     await page.getByLabel('No Hp:').fill('');
     await page.getByRole('button', { name: 'Update' }).click();

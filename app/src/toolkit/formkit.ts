@@ -97,7 +97,7 @@ export interface PhotoArea {
   setAddress(address: string): void;
 }
 
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLOutputElement;
 
 export interface FormKit {
   readonly form: HTMLFormElement;
@@ -185,7 +185,8 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
       case 'textarea':
         return html`<textarea class="fk-input" id=${common.id} name=${f.name} placeholder=${common.hint} .value=${common.value}></textarea>`;
       case 'readonly':
-        return html`<input class="fk-input" id=${common.id} name=${f.name} readonly placeholder=${common.hint} .value=${common.value} />`;
+        // A value, not an input: it wraps whole and takes the height it needs.
+        return html`<output class="fk-value" id=${common.id} name=${f.name} tabindex="-1" data-hint=${common.hint} .value=${common.value}></output>`;
       case 'number':
         // Text with a digit keyboard: what is typed reaches the rules as typed, leading zeros and all.
         return html`<input class="fk-input" id=${common.id} name=${f.name} type="text" inputmode="numeric" placeholder=${common.hint} .value=${common.value} />`;
@@ -213,7 +214,7 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
         </div>
       </div>`;
     }
-    return html`<div class="fk-row" data-field=${f.name} ?hidden=${f.hidden ?? false}>
+    return html`<div class=${f.kind === 'readonly' ? 'fk-row fk-row-value' : 'fk-row'} data-field=${f.name} ?hidden=${f.hidden ?? false}>
       ${labelOf(f)}
       <div class="fk-control" data-validation-anchor>
         ${controlOf(f)}
@@ -268,7 +269,7 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
     validator,
     control(name) {
       const control = form.elements.namedItem(name);
-      if (!(control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement)) {
+      if (!(control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement || control instanceof HTMLOutputElement)) {
         throw new Error(`the form has no field "${name}"`);
       }
       return control;
