@@ -193,3 +193,41 @@ describe('edits made while the NIK check is out', () => {
     expect(stored.no_hp).toBe('081298765432');
   });
 });
+
+describe('date fields', () => {
+  /** Whether the hint is what the member sees in the field, and the field is still a date picker. */
+  const hintShown = (page: Page, label: string, hint: string) =>
+    page.evaluate(
+      ([label, hint]) => {
+        const field = [...document.querySelectorAll('label')].find((l) => l.textContent === label)!.control as HTMLInputElement;
+        const shown = [...field.parentElement!.querySelectorAll('*')].some(
+          (el) => el.textContent === hint && el.getBoundingClientRect().width > 0 && getComputedStyle(el).visibility !== 'hidden',
+        );
+        return { type: field.type, shown, textColour: getComputedStyle(field).color };
+      },
+      [label, hint],
+    );
+
+  it.each([
+    ['the activity form', 'Tanggal kegiatan:', 'Tanggal Kegiatan'],
+    ['form B', 'Tanggal Lahir:', '01.01.2000'],
+  ])('%s shows its placeholder while the field is empty, keeping the picker', async (form, label, hint) => {
+    const page = await openSupporterList(e2e, form === 'form B' ? 'papua1' : 'demo1', { viewport: PHONE });
+    if (form === 'form B') {
+      await page.getByRole('button', { name: 'Tambah Data' }).click();
+    } else {
+      await page.locator('[data-footer-item="kegiatan"]').click();
+      await page.locator('.hdr-title', { hasText: 'Daftar Kegiatan' }).waitFor();
+      await page.getByRole('button', { name: 'Tambah Data' }).click();
+    }
+    const field = page.getByLabel(label);
+    await field.waitFor();
+    await field.scrollIntoViewIfNeeded();
+    expect(await hintShown(page, label, hint)).toMatchObject({ type: 'date', shown: true, textColour: 'rgba(0, 0, 0, 0)' });
+    await shot(page, `date-hint-${form === 'form B' ? 'b' : 'activity'}-360`);
+    await field.fill('2024-05-17');
+    await page.locator('body').click({ position: { x: 1, y: 1 } });
+    expect(await hintShown(page, label, hint)).toMatchObject({ type: 'date', shown: false });
+    expect(await field.inputValue()).toBe('2024-05-17');
+  });
+});
