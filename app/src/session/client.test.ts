@@ -191,7 +191,7 @@ describe('an ended session', () => {
   const RENEW = 'android_app/recheck_wmb.php';
   const ENDED = json({ status: 'error', message: 'Sesi tidak valid, silahkan login ulang' }, 401);
   const RENEWED = json({ status: 'success', message: '', data: { countBroadcats: 0, read_broadcasts: 0, token: 'tok-new' } });
-  const loggedIn = () => setup({ password: 'rahasia', token: 'tok-old' }, { username: 'budi', latitude: '-6.9' });
+  const loggedIn = () => setup({ password: 'rahasia', token: 'tok-old' }, { username: 'budi' });
   /** Answers 401 to the old token and `reply` to the new one. */
   const byToken = (reply: Reply) => (req: { headers: Record<string, string> }) =>
     req.headers['Authorization'] === 'Bearer tok-new' ? reply : ENDED;
@@ -209,7 +209,7 @@ describe('an ended session', () => {
     const [first, renewal, repeat] = http.requests;
     expect(http.requests.map((r) => r.path)).toEqual(['android_app/atributs/create.php', RENEW, 'android_app/atributs/create.php']);
     expect(renewal!.headers['Authorization']).toBeUndefined();
-    expect(JSON.parse(renewal!.body as string)).toEqual({ username: 'budi', password: 'rahasia', latitude: '-6.9', longitude: null, fcm_token: null });
+    expect(JSON.parse(renewal!.body as string)).toEqual({ username: 'budi', password: 'rahasia' });
     expect([first, repeat].map((r) => [r!.headers['Idempotency-Key'], r!.uploadProgress])).toEqual([['k-9', true], ['k-9', true]]);
     expect(await store.getCredential('token')).toBe('tok-new');
     expect(refusals).toEqual([]);

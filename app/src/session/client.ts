@@ -149,13 +149,8 @@ export function createCampaignClient(deps: {
     const username = store.get('username');
     const password = await store.getCredential('password');
     if (username && password) {
-      const body = JSON.stringify({
-        username,
-        password,
-        latitude: store.get('latitude'),
-        longitude: store.get('longitude'),
-        fcm_token: store.get('fcm_token'),
-      });
+      // The login alone: the position and push token go with the shells' own re-checks.
+      const body = JSON.stringify({ username, password });
       const req = { method: 'POST', url: url(RENEW_PATH), headers: { 'Content-Type': JSON_TYPE }, body, idleTimeoutMs: REQUEST_IDLE_MS } as const;
       const reply = await asJson(exchange(req, null, new AbortController().signal));
       const value = reply.ok ? reply.value : null;
