@@ -283,6 +283,15 @@ describe('asynchronous rules', () => {
     expect(onValid).toHaveBeenCalledTimes(sent ? 1 : 0);
   });
 
+  it('a reset while a submit waits ends the submit without a pass', async () => {
+    const { v, set, calls } = nikForm();
+    set('9999');
+    const submit = v.validate();
+    v.reset();
+    calls[0]!.answer(true);
+    expect(await submit).toBe(false);
+  });
+
   it('drops every answer once its scope is aborted or the validator is reset', async () => {
     const form = formWith('<input name="nik" value="7777">');
     const server = serverRule();

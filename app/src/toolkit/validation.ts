@@ -172,6 +172,9 @@ export interface Validator {
   reset(): void;
 }
 
+/** The verdict of a field reset while a submit waited: that submit does not pass. */
+const DROPPED = Promise.resolve(false);
+
 /** Outcome of an answer that never came (the promise rejected): neither valid nor invalid. */
 const UNDECIDED = Symbol('undecided');
 type Outcome = RuleResult | typeof UNDECIDED;
@@ -373,7 +376,7 @@ export function createValidator(
     // taken once every field's latest check has its answer.
     for (;;) {
       const results = await Promise.all(checks);
-      const latest = [...states.values()].map((st) => st.latest ?? Promise.resolve(true));
+      const latest = [...states.values()].map((st) => st.latest ?? DROPPED);
       if (latest.every((p, i) => p === checks[i])) return results.every(Boolean);
       checks = latest;
     }
