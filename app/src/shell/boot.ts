@@ -36,6 +36,8 @@ export function createApp(root: HTMLElement, platform: Platform, settings: Setti
   const dialogs = createDialogs(dialogsHost);
   // A session that could not be renewed ends as a refused re-check does: on the login screen.
   const onSessionRefused = () => {
+    // A re-check refused at the same time has told the member and cleared the store already.
+    if (store.get('loginstatus') !== 'true') return;
     dialogs.alert(ACCOUNT_CHANGED);
     void store.clearAll().catch(() => undefined).then(() => host.loadShell('member'));
   };

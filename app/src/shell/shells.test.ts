@@ -174,6 +174,8 @@ describe('a session the server ended', () => {
       campaign: (s: Shell) => ({
         startScreen: () => {
           const sub = s.openSub();
+          // As a form opener does: the re-check beside the screen's own request.
+          void s.call('reCheck');
           void s.client.getQuery('list', {}, sub.signal).then((r) => {
             if (r.ok) sub.area.textContent = JSON.stringify(r.value);
             else if (r.reason !== 'aborted') s.dialogs.alert('no internet');
@@ -184,13 +186,14 @@ describe('a session the server ended', () => {
   };
 
   it.each`
-    renewal                                                   | alerts                                   | shell         | shown
-    ${json({ status: 'success', data: { token: 'tok-2' } })}  | ${[]}                                    | ${'campaign'} | ${'"isi"'}
-    ${json('error', 401)}                                     | ${['Tolvana Alert|' + ACCOUNT_CHANGED]}  | ${'login'}    | ${null}
-  `('renewal $renewal.body: $shell', async ({ renewal, alerts, shell, shown }) => {
+    recheck                    | renewal                                                   | alerts                                   | shell         | shown
+    ${ACCEPTED}                | ${json({ status: 'success', data: { token: 'tok-2' } })}  | ${[]}                                    | ${'campaign'} | ${'"isi"'}
+    ${ACCEPTED}                | ${json('error', 401)}                                     | ${['Tolvana Alert|' + ACCOUNT_CHANGED]}  | ${'login'}    | ${null}
+    ${json('error', 401)}      | ${json('error', 401)}                                     | ${['Tolvana Alert|' + ACCOUNT_CHANGED]}  | ${'login'}    | ${null}
+  `('re-check $recheck.body, renewal $renewal.body: $shell', async ({ recheck, renewal, alerts, shell, shown }) => {
     const app = startTestApp({ store: { ...MEMBER_STORE }, credentials: { ...MEMBER_CREDENTIALS }, features: [listing, START_FEATURES[0]!] });
     const http = app.platform.http.on('MobileApp/lates_location.php', text('ok'));
-    http.on(RECHECK_PATH, (req) => (req.headers['Authorization'] ? ACCEPTED : renewal));
+    http.on(RECHECK_PATH, (req) => (req.headers['Authorization'] ? recheck : renewal));
     http.on('list', (req) => (req.headers['Authorization'] === 'Bearer tok-2' ? json('isi') : ENDED));
     app.host.loadShell('campaign');
     expect(await app.takeAlerts()).toEqual(alerts);
