@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 interface Axe {
-  configure(spec: unknown): void;
+  configure(options: unknown): void;
   run(context: Document, options: unknown): Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] }>;
 }
 
