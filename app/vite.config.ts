@@ -10,7 +10,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // Every engine the app runs in (a current WebView or browser) reads es2022; lowering class
+    // fields for an older target put helpers into the first screen's script.
+    target: 'es2022',
     // Pictures stay files: inlined into a stylesheet (the map library's) they would be paid
     // for in every byte of its CSS, used or not. (The page's banner is written in by pageBanner.)
     assetsInlineLimit: 0,

@@ -54,7 +54,8 @@ async function findRow(page: Page, nik: string) {
 async function openEdit(page: Page, nik: string) {
   await rowOf(page, nik).getByRole('button', { name: 'Edit' }).click();
   await page.locator('.hdr-title', { hasText: 'Edit Data Pendukung' }).waitFor();
-  await expect.poll(() => page.getByLabel('NIK:').inputValue()).toBe(nik);
+  // An input in form C, a read-only value in form D.
+  await expect.poll(() => page.getByLabel('NIK:').evaluate((el: HTMLInputElement | HTMLOutputElement) => el.value)).toBe(nik);
 }
 
 describe('editing a supporter from the voter roll (form D)', () => {

@@ -58,8 +58,8 @@ describe('registering a supporter', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
 
     // Form A, filled from the roll.
-    await expect.poll(() => page.getByLabel('Nama:').inputValue()).toBe(voter.nama);
-    expect(await page.getByLabel('Jenis Kelamin:').inputValue()).toBe(voter.kelamin === 'P' ? 'PEREMPUAN' : 'LAKI-LAKI');
+    await expect.poll(() => page.getByLabel('Nama:').textContent()).toBe(voter.nama);
+    expect(await page.getByLabel('Jenis Kelamin:').textContent()).toBe(voter.kelamin === 'P' ? 'PEREMPUAN' : 'LAKI-LAKI');
     await shot(page, 'form-a-390');
     await page.getByLabel('Agama:').selectOption('ISLAM');
     await page.getByLabel('No Hp:').fill('081234567890');

@@ -10,11 +10,17 @@ import {
 } from './client.ts';
 import { SessionStore } from './store.ts';
 
-function setup(credentials: Record<string, string> = {}) {
-  const platform = createFakePlatform({ credentials });
+function setup(credentials: Record<string, string> = {}, values: Record<string, string> = {}) {
+  const platform = createFakePlatform({ credentials, store: values });
   const store = new SessionStore(platform.store, platform.credentials);
-  const client = createCampaignClient({ http: platform.http, base: FAKE_CAMPAIGN_BASE, store });
-  return { platform, http: platform.http, store, client, signal: new AbortController().signal };
+  const refusals: string[] = [];
+  const client = createCampaignClient({
+    http: platform.http,
+    base: FAKE_CAMPAIGN_BASE,
+    store,
+    onSessionRefused: () => refusals.push('refused'),
+  });
+  return { platform, http: platform.http, store, client, refusals, signal: new AbortController().signal };
 }
 
 const jpeg = (content: string, type = 'image/jpeg') => new Blob([content], { type });
@@ -178,6 +184,90 @@ describe('authorization', () => {
     await client.postForm('p', 'a=1', signal);
     await client.postImages('p', {}, [], { signal });
     expect(http.requests.map((r) => r.headers['Authorization'])).toEqual([header, header, header, header]);
+  });
+});
+
+describe('an ended session', () => {
+  const RENEW = 'android_app/recheck_wmb.php';
+  const ENDED = json({ status: 'error', message: 'Sesi tidak valid, silahkan login ulang' }, 401);
+  const RENEWED = json({ status: 'success', message: '', data: { countBroadcats: 0, read_broadcasts: 0, token: 'tok-new' } });
+  const loggedIn = () => setup({ password: 'rahasia', token: 'tok-old' }, { username: 'budi' });
+  /** Answers 401 to the old token and `reply` to the new one. */
+  const byToken = (reply: Reply) => (req: { headers: Record<string, string> }) =>
+    req.headers['Authorization'] === 'Bearer tok-new' ? reply : ENDED;
+
+  it('renews once with the stored login and repeats the request, a write with its Idempotency-Key', async () => {
+    const { http, client, store, refusals, signal } = loggedIn();
+    http.on(RENEW, RENEWED).on('android_app/atributs/create.php', byToken(text('Data tersimpan, success')));
+    const progress: (number | null)[] = [];
+    const reply = await client.postImages('android_app/atributs/create.php', { a: '1' }, [], {
+      signal,
+      idempotencyKey: 'k-9',
+      onProgress: (p) => progress.push(p),
+    });
+    expect(reply).toEqual({ ok: true, status: 200, text: 'Data tersimpan, success' });
+    const [first, renewal, repeat] = http.requests;
+    expect(http.requests.map((r) => r.path)).toEqual(['android_app/atributs/create.php', RENEW, 'android_app/atributs/create.php']);
+    expect(renewal!.headers['Authorization']).toBeUndefined();
+    expect(JSON.parse(renewal!.body as string)).toEqual({ username: 'budi', password: 'rahasia' });
+    expect([first, repeat].map((r) => [r!.headers['Idempotency-Key'], r!.uploadProgress])).toEqual([['k-9', true], ['k-9', true]]);
+    expect(await store.getCredential('token')).toBe('tok-new');
+    expect(refusals).toEqual([]);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['no answer (null, busy)', json(null, 503), 'kept'],
+    ['too many attempts', json(null, 429), 'kept'],
+    ['no connection', networkError(), 'kept'],
+    ['an HTML page', text('<html>502</html>', 502), 'kept'],
+    ['refused', json({ status: 'error', message: 'Sesi tidak valid, silahkan login ulang' }, 401), 'refused'],
+    ['the string "error"', json('error'), 'refused'],
+  ])('renewal %s: the request takes its own failure path or ends quietly on a refusal', async (_, renewal, expected) => {
+    const { http, client, store, refusals, signal } = loggedIn();
+    http.on(RENEW, renewal).on('android_app/pendukungs/list_laporan.php', ENDED);
+    const reply = await client.getQuery('android_app/pendukungs/list_laporan.php', {}, signal);
+    if (expected === 'kept') {
+      expect(reply).toEqual({ ok: true, value: { status: 'error', message: 'Sesi tidak valid, silahkan login ulang' } });
+      expect(refusals).toEqual([]);
+      expect(await store.getCredential('password')).toBe('rahasia');
+    } else {
+      expect(reply).toEqual({ ok: false, reason: 'aborted' });
+      expect(refusals).toEqual(['refused']);
+    }
+    expect(http.requestsTo(RENEW)).toHaveLength(1);
+  });
+
+  it('without a stored password there is nothing to renew with: refused, nothing sent', async () => {
+    const { http, client, refusals, signal } = setup({ token: 'tok-old' }, { username: 'budi' });
+    http.on('android_app/reread.php', ENDED);
+    expect(await client.postJson('android_app/reread.php', {}, signal)).toEqual({ ok: false, reason: 'aborted' });
+    expect(refusals).toEqual(['refused']);
+    expect(http.requestsTo(RENEW)).toHaveLength(0);
+  });
+
+  it('requests refused together share one renewal; a second 401 is the answer; session requests never renew', async () => {
+    const { http, client, signal } = loggedIn();
+    const renewal = http.hold(RENEW);
+    http.on('a', byToken(json({ status: 'success' }))).on('b', ENDED).on('android_app/recheck.php', ENDED);
+    const a = client.postJson('a', {}, signal);
+    const b = client.postJson('b', {}, signal);
+    await renewal.arrived;
+    await http.settle();
+    await renewal.release(RENEWED);
+    expect(await a).toEqual({ ok: true, value: { status: 'success' } });
+    expect(await b).toEqual({ ok: true, value: { status: 'error', message: 'Sesi tidak valid, silahkan login ulang' } });
+    expect(http.requests.map((r) => r.path).sort()).toEqual(['a', 'a', 'b', 'b', RENEW].sort());
+
+    // Sent with the new token: a 401 there is an answer, not a cue to renew.
+    await client.postJson('android_app/recheck.php', {}, signal);
+    expect(http.requestsTo(RENEW)).toHaveLength(1);
+  });
+
+  it('a request without a token is not renewed', async () => {
+    const { http, client, signal } = setup({ password: 'rahasia' }, { username: 'budi' });
+    http.on('a', ENDED);
+    await client.postJson('a', {}, signal);
+    expect(http.requests).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@
 // encoded and how its replies are read. Every request runs inside a caller's scope (an
 // AbortSignal); once that scope is aborted the request resolves to { ok: false, reason:
 // 'aborted' } whatever arrived, and callers simply return on that reason.
-import { parseJson } from '../toolkit/replies.ts';
+import { isPlainObject, parseJson } from '../toolkit/replies.ts';
 import { HttpError } from '../platform/ports.ts';
 import type { HttpPort, HttpRequest, NetworkInfo } from '../platform/ports.ts';
 import type { SessionStore } from './store.ts';
@@ -102,42 +102,96 @@ export function fileNameOf(localAddress: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** The re-check by password, which hands out a fresh session token. */
+const RENEW_PATH = 'android_app/recheck_wmb.php';
+/** Requests about the session itself: a 401 there is their answer, never a cue to renew. */
+const SESSION_PATHS = new Set(['android_app/auth.php', RENEW_PATH, 'android_app/recheck.php', 'android_app/logout.php']);
+
+type Request = Omit<HttpRequest, 'headers' | 'signal'> & { headers?: Record<string, string> };
+type Sent = { ok: true; status: number; statusText: string; text: string } | { ok: false; reason: FailureReason };
+/** A renewed session's token, or why there is none. */
+type Renewal = string | 'refused' | 'failed';
+
 export function createCampaignClient(deps: {
   http: HttpPort;
   base: string;
   store: SessionStore;
+  /** The stored login was refused when the session was renewed: the session is over. */
+  onSessionRefused?: () => void;
 }): CampaignClient {
   const { http, base, store } = deps;
   const url = (path: string) => base + path;
+  const ABORTED = { ok: false, reason: 'aborted' } as const;
 
-  async function send(
-    req: Omit<HttpRequest, 'headers' | 'signal'> & { headers?: Record<string, string> },
-    signal: AbortSignal,
-  ): Promise<{ ok: true; status: number; statusText: string; text: string } | { ok: false; reason: FailureReason }> {
-    if (signal.aborted) return { ok: false, reason: 'aborted' };
+  async function exchange(req: Request, token: string | null, signal: AbortSignal): Promise<Sent> {
     const headers: Record<string, string> = { ...req.headers };
-    const token = await store.getCredential('token');
     if (token) headers['Authorization'] = `Bearer ${token}`;
-    if (signal.aborted) return { ok: false, reason: 'aborted' };
     try {
       const res = await http.request({ ...req, headers, signal });
-      if (signal.aborted) return { ok: false, reason: 'aborted' };
+      if (signal.aborted) return ABORTED;
       return { ok: true, status: res.status, statusText: res.statusText ?? '', text: res.text };
     } catch (err) {
-      if (signal.aborted) return { ok: false, reason: 'aborted' };
+      if (signal.aborted) return ABORTED;
       if (err instanceof HttpError) return { ok: false, reason: err.kind };
       return { ok: false, reason: 'network' };
     }
   }
 
-  async function asJson(pending: ReturnType<typeof send>): Promise<JsonReply> {
+  // One renewal at a time: every request refused meanwhile waits for it.
+  let renewal: Promise<Renewal> | null = null;
+  const renew = (stale: string): Promise<Renewal> =>
+    (renewal ??= renewWith(stale).finally(() => (renewal = null)));
+
+  async function renewWith(stale: string): Promise<Renewal> {
+    const current = await store.getCredential('token');
+    // Renewed already while this request was out.
+    if (current && current !== stale) return current;
+    const username = store.get('username');
+    const password = await store.getCredential('password');
+    if (username && password) {
+      // The login alone: the position and push token go with the shells' own re-checks.
+      const body = JSON.stringify({ username, password });
+      const req = { method: 'POST', url: url(RENEW_PATH), headers: { 'Content-Type': JSON_TYPE }, body, idleTimeoutMs: REQUEST_IDLE_MS } as const;
+      const reply = await asJson(exchange(req, null, new AbortController().signal));
+      const value = reply.ok ? reply.value : null;
+      // No answer (null is a busy or failing server's): the session may still stand.
+      if (value === null) return 'failed';
+      if (isPlainObject(value) && value['status'] === 'success') {
+        const data = value['data'];
+        const token = isPlainObject(data) ? data['token'] : undefined;
+        if (typeof token !== 'string' || token === '') return 'failed';
+        await store.setCredential('token', token);
+        return token;
+      }
+    }
+    // Refused as a re-check is: another status, the string "error", or nothing to sign in with.
+    deps.onSessionRefused?.();
+    return 'refused';
+  }
+
+  /**
+   * A 401 on a request that carried a token means its session ended: renewed once with the
+   * stored login, and the request repeated once (a write with the same Idempotency-Key).
+   */
+  async function send(path: string, req: Request, signal: AbortSignal): Promise<Sent> {
+    if (signal.aborted) return ABORTED;
+    const token = await store.getCredential('token');
+    if (signal.aborted) return ABORTED;
+    const res = await exchange(req, token, signal);
+    if (!res.ok || res.status !== 401 || !token || SESSION_PATHS.has(path)) return res;
+    const renewed = await renew(token).catch((): Renewal => 'failed');
+    if (signal.aborted || renewed === 'refused') return ABORTED;
+    return renewed === 'failed' ? res : exchange(req, renewed, signal);
+  }
+
+  async function asJson(pending: Promise<Sent>): Promise<JsonReply> {
     const res = await pending;
     if (!res.ok) return res;
     const parsed = parseJson(res.text);
     return parsed ? { ok: true, value: parsed.value } : { ok: false, reason: 'not-json' };
   }
 
-  async function asText(pending: ReturnType<typeof send>, accepts: (status: number) => boolean): Promise<TextReply> {
+  async function asText(pending: Promise<Sent>, accepts: (status: number) => boolean): Promise<TextReply> {
     const res = await pending;
     if (!res.ok) return res;
     if (!accepts(res.status)) {
@@ -158,7 +212,7 @@ export function createCampaignClient(deps: {
     const progress = options.onProgress ? { onUploadProgress: options.onProgress } : {};
     const headers: Record<string, string> = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
     return asText(
-      send({ method: 'POST', url: url(path), headers, body, idleTimeoutMs: UPLOAD_IDLE_MS, ...progress }, options.signal),
+      send(path, { method: 'POST', url: url(path), headers, body, idleTimeoutMs: UPLOAD_IDLE_MS, ...progress }, options.signal),
       accepts,
     );
   }
@@ -172,6 +226,7 @@ export function createCampaignClient(deps: {
       for (const [name, value] of Object.entries(fields)) body[name] = value === undefined ? null : value;
       return asJson(
         send(
+          path,
           {
             method: 'POST',
             url: url(path),
@@ -189,6 +244,7 @@ export function createCampaignClient(deps: {
       const target = query ? `${url(path)}${path.includes('?') ? '&' : '?'}${query}` : url(path);
       return asJson(
         send(
+          path,
           { method: 'GET', url: target, headers: { 'Content-Type': JSON_TYPE }, idleTimeoutMs: REQUEST_IDLE_MS },
           signal,
         ),
@@ -198,6 +254,7 @@ export function createCampaignClient(deps: {
     postForm(path, body, signal) {
       return asText(
         send(
+          path,
           {
             method: 'POST',
             url: url(path),

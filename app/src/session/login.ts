@@ -26,6 +26,9 @@ export const LOGIN_TEXTS = {
   passwordRequired: 'Password harud diisi',
 } as const;
 
+/** Status lines that tell of a failure, as opposed to progress. */
+const FAILURES = new Set<string>([LOGIN_TEXTS.offline, LOGIN_TEXTS.refused, LOGIN_TEXTS.noAnswer, LOGIN_TEXTS.failed]);
+
 export interface LoginDeps {
   client: CampaignClient;
   store: SessionStore;
@@ -150,7 +153,7 @@ export function mountLoginForm(container: HTMLElement, deps: LoginDeps): void {
         <input id="login-show" type="checkbox" .checked=${state.showPassword} @change=${toggleShow} />
         <label for="login-show">${state.showPassword ? 'hide' : 'show'}</label>
       </div>
-      <p class="login-status" role="status" aria-live="polite">${state.status}</p>
+      <p class=${FAILURES.has(state.status) ? 'login-status login-status-failed' : 'login-status'} role="status" aria-live="polite">${state.status}</p>
       <button type="submit" class="btn btn-primary btn-block login-submit">LOGIN</button>
     </form>
   `;

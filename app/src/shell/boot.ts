@@ -5,6 +5,7 @@ import type { Platform } from '../platform/ports.ts';
 import { createCampaignClient } from '../session/client.ts';
 import { loadSettings, SettingsError, type Settings } from '../session/settings.ts';
 import { SessionStore } from '../session/store.ts';
+import { ACCOUNT_CHANGED } from '../session/texts.ts';
 import { createDialogs } from '../toolkit/dialogs.ts';
 import { createOverlay } from '../toolkit/overlay.ts';
 import { createFeatureRegistry, type LazyFeature } from './contributions.ts';
@@ -32,17 +33,26 @@ export function createApp(root: HTMLElement, platform: Platform, settings: Setti
   dialogsHost.className = 'dialogs-host';
   parent.append(dialogsHost);
   const store = new SessionStore(platform.store, platform.credentials);
+  const dialogs = createDialogs(dialogsHost);
+  // A session that could not be renewed ends as a refused re-check does: on the login screen.
+  const onSessionRefused = () => {
+    // A re-check refused at the same time has told the member and cleared the store already.
+    if (store.get('loginstatus') !== 'true') return;
+    dialogs.alert(ACCOUNT_CHANGED);
+    void store.clearAll().catch(() => undefined).then(() => host.loadShell('member'));
+  };
   const services: AppServices = {
     platform,
     store,
-    client: createCampaignClient({ http: platform.http, base: settings.campaign_server_base, store }),
+    client: createCampaignClient({ http: platform.http, base: settings.campaign_server_base, store, onSessionRefused }),
     settings,
     overlay: createOverlay(parent),
-    dialogs: createDialogs(dialogsHost),
+    dialogs,
   };
   // A photo the platform lost with an ended app (the form it was for is gone) is told once, over any shell.
-  platform.photo.onLostPick?.((message) => services.dialogs.alert(message));
-  return new ShellHost({ services, root, registry: createFeatureRegistry(features), definitions: SHELLS });
+  platform.photo.onLostPick?.((message) => dialogs.alert(message));
+  const host = new ShellHost({ services, root, registry: createFeatureRegistry(features), definitions: SHELLS });
+  return host;
 }
 
 /** Reads the settings and opens the member home shell; a refused settings file gets a full page. */

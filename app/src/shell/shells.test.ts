@@ -165,6 +165,45 @@ describe('re-check at the start of the member home shell', () => {
   });
 });
 
+describe('a session the server ended', () => {
+  const ENDED = json({ status: 'error', message: 'Sesi tidak valid, silahkan login ulang' }, 401);
+  /** A campaign start screen that shows what its one request answers. */
+  const listing: Feature = {
+    name: 'listing',
+    shells: {
+      campaign: (s: Shell) => ({
+        startScreen: () => {
+          const sub = s.openSub();
+          // As a form opener does: the re-check beside the screen's own request.
+          void s.call('reCheck');
+          void s.client.getQuery('list', {}, sub.signal).then((r) => {
+            if (r.ok) sub.area.textContent = JSON.stringify(r.value);
+            else if (r.reason !== 'aborted') s.dialogs.alert('no internet');
+          });
+        },
+      }),
+    },
+  };
+
+  it.each`
+    recheck                    | renewal                                                   | alerts                                   | shell         | shown
+    ${ACCEPTED}                | ${json({ status: 'success', data: { token: 'tok-2' } })}  | ${[]}                                    | ${'campaign'} | ${'"isi"'}
+    ${ACCEPTED}                | ${json('error', 401)}                                     | ${['Tolvana Alert|' + ACCOUNT_CHANGED]}  | ${'login'}    | ${null}
+    ${json('error', 401)}      | ${json('error', 401)}                                     | ${['Tolvana Alert|' + ACCOUNT_CHANGED]}  | ${'login'}    | ${null}
+  `('re-check $recheck.body, renewal $renewal.body: $shell', async ({ recheck, renewal, alerts, shell, shown }) => {
+    const app = startTestApp({ store: { ...MEMBER_STORE }, credentials: { ...MEMBER_CREDENTIALS }, features: [listing, START_FEATURES[0]!] });
+    const http = app.platform.http.on('MobileApp/lates_location.php', text('ok'));
+    http.on(RECHECK_PATH, (req) => (req.headers['Authorization'] ? recheck : renewal));
+    http.on('list', (req) => (req.headers['Authorization'] === 'Bearer tok-2' ? json('isi') : ENDED));
+    app.host.loadShell('campaign');
+    expect(await app.takeAlerts()).toEqual(alerts);
+    expect(app.shellName()).toBe(shell);
+    if (shown) expect(app.screen().getByText(shown)).toBeTruthy();
+    expect(app.platform.credentials.dump()).toEqual(shell === 'login' ? {} : { password: 'rahasia', token: 'tok-2' });
+    expect(app.overlayShown()).toBe(false);
+  });
+});
+
 describe('location at the start of the member home shell', () => {
   it('takes one fix after an accepted re-check, stores and reports it', async () => {
     const app = boot();

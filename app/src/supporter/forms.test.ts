@@ -67,6 +67,20 @@ describe('rules and messages of the supporter forms', () => {
     expect(await firstFailure(list!, field, value)).toBe(message);
   });
 
+  // The screens are Indonesian; so are the messages of the standard rules the forms keep.
+  it.each<[FormId, string, string, string]>([
+    ['B', 'nik', '327301410190000', 'Masukkan paling sedikit 16 karakter.'],
+    ['B', 'rw', '1234', 'Masukkan paling banyak 3 karakter.'],
+    ['B', 'tps', '0', 'Masukkan nilai paling kecil 1.'],
+    ['B', 'tps', '1a', 'Masukkan angka yang benar.'],
+    ['B', 'tanggal_lahir', '2002-01-01', 'Masukkan tanggal paling akhir 31-12-2001.'],
+    ['C', 'tanggal_lahir', '1928-12-30', 'Masukkan tanggal paling awal 31-12-1928.'],
+    ['B', 'tanggal_lahir', '2001-02-30', 'Masukkan tanggal yang benar.'],
+    ['B', 'email', 'siti@', 'Masukkan alamat email yang benar.'],
+  ])('form %s, %s %j reads in Indonesian: %s', async (form, field, value, message) => {
+    expect(await firstFailure(formRules(form, freeNik)[field]!, field, value)).toBe(message);
+  });
+
   it('checks only what each form checks', () => {
     const checked = (form: FormId) => Object.keys(formRules(form, freeNik)).sort();
     expect(checked('C')).not.toContain('email');

@@ -123,8 +123,9 @@ describe('the lookup', () => {
     // Form A, read-only from the roll.
     expect(b.view().getByRole('heading', { name: 'Masukkan data sesuai dengan KTP (Kartu Tanda Penduduk)' })).toBeTruthy();
     const shown = (label: string) => {
-      const control = field(b, label) as HTMLInputElement;
-      expect(control.readOnly).toBe(true);
+      // Shown as a value the member cannot edit.
+      const control = field(b, label);
+      expect(control).toBeInstanceOf(HTMLOutputElement);
       return control.value;
     };
     expect(shown('Nama:')).toBe('SITI AMINAH');

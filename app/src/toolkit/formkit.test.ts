@@ -59,7 +59,9 @@ describe('form kit', () => {
     expect(view.getByLabelText('NIK:').getAttribute('placeholder')).toBe('NIK');
     expect((view.getByLabelText('Agama:') as HTMLSelectElement).value).toBe('-1');
     expect(view.getByLabelText('Email (opsional):').getAttribute('type')).toBe('email');
-    expect((view.getByLabelText('Provinsi:') as HTMLInputElement).readOnly).toBe(true);
+    // A read-only field is a value beside its label, nothing to type into.
+    expect(view.getByLabelText('Provinsi:')).toBeInstanceOf(HTMLOutputElement);
+    expect((view.getByLabelText('Provinsi:') as HTMLOutputElement).value).toBe('PAPUA');
     // Typed fields carry a clear button, fixed ones and selects none.
     expect(view.getAllByRole('button', { name: 'Clear' })).toHaveLength(2);
     expect(area.querySelector<HTMLInputElement>('[name="nkk"]')!.type).toBe('hidden');

@@ -97,7 +97,7 @@ export interface PhotoArea {
   setAddress(address: string): void;
 }
 
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLOutputElement;
 
 export interface FormKit {
   readonly form: HTMLFormElement;
@@ -185,12 +185,16 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
       case 'textarea':
         return html`<textarea class="fk-input" id=${common.id} name=${f.name} placeholder=${common.hint} .value=${common.value}></textarea>`;
       case 'readonly':
-        return html`<input class="fk-input" id=${common.id} name=${f.name} readonly placeholder=${common.hint} .value=${common.value} />`;
+        // A value, not an input: it wraps whole and takes the height it needs.
+        return html`<output class="fk-value" id=${common.id} name=${f.name} tabindex="-1" data-hint=${common.hint} .value=${common.value}></output>`;
       case 'number':
         // Text with a digit keyboard: what is typed reaches the rules as typed, leading zeros and all.
         return html`<input class="fk-input" id=${common.id} name=${f.name} type="text" inputmode="numeric" placeholder=${common.hint} .value=${common.value} />`;
       case 'date':
-        return html`<input class="fk-input" id=${common.id} name=${f.name} type="date" min=${f.min ?? nothing} max=${f.max ?? nothing} placeholder=${common.hint} .value=${common.value} />`;
+        // Date inputs show no placeholder, only the browser's own format: the hint lies over the
+        // empty field until it is focused or holds a date; the picker stays the browser's.
+        return html`<input class="fk-input" id=${common.id} name=${f.name} type="date" min=${f.min ?? nothing} max=${f.max ?? nothing} placeholder=${common.hint} .value=${common.value} />
+          ${f.hint ? html`<span class="fk-date-hint" aria-hidden="true">${f.hint}</span>` : nothing}`;
       case 'email':
         return html`<input class="fk-input" id=${common.id} name=${f.name} type="email" autocomplete="email" placeholder=${common.hint} .value=${common.value} />`;
       default:
@@ -213,9 +217,9 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
         </div>
       </div>`;
     }
-    return html`<div class="fk-row" data-field=${f.name} ?hidden=${f.hidden ?? false}>
+    return html`<div class=${f.kind === 'readonly' ? 'fk-row fk-row-value' : 'fk-row'} data-field=${f.name} ?hidden=${f.hidden ?? false}>
       ${labelOf(f)}
-      <div class="fk-control" data-validation-anchor>
+      <div class="fk-control" data-validation-anchor ?data-empty=${f.kind === 'date' && !f.value}>
         ${controlOf(f)}
         ${TYPED.has(f.kind)
           ? html`<button type="button" class="fk-clear" aria-label=${clearLabel} title=${clearLabel} aria-controls=${controlId(f.name)} @click=${clearField(f.name)}>
@@ -255,6 +259,10 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
     area,
   );
   const form = area.querySelector<HTMLFormElement>('form.fk-form')!;
+  const markEmpty = (control: Element) => {
+    if (control instanceof HTMLInputElement && control.type === 'date') control.parentElement?.toggleAttribute('data-empty', control.value === '');
+  };
+  for (const type of ['input', 'change']) form.addEventListener(type, (event) => markEmpty(event.target as Element), { signal: opts.signal });
 
   const validator = createValidator(form, withMessages(opts.rules ?? {}, opts.messages ?? {}), {
     signal: opts.signal,
@@ -268,7 +276,7 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
     validator,
     control(name) {
       const control = form.elements.namedItem(name);
-      if (!(control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement)) {
+      if (!(control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement || control instanceof HTMLOutputElement)) {
         throw new Error(`the form has no field "${name}"`);
       }
       return control;
@@ -281,7 +289,9 @@ export function mountForm(area: HTMLElement, opts: FormKitOptions): FormKit {
     value: (name) => kit.control(name).value,
     values: () => Object.fromEntries(fields.map((f) => [f.name, kit.control(f.name).value])),
     setValue(name, value) {
-      kit.control(name).value = value;
+      const control = kit.control(name);
+      control.value = value;
+      markEmpty(control);
     },
     setOptions(name, entries) {
       setSelectEntries(kit.select(name), byName.get(name)?.options?.[0] ?? null, entries);

@@ -149,6 +149,23 @@ describe('validator on a form', () => {
     expect(messageOf(form, 'a')).toBeNull();
   });
 
+  it('a failed submit scrolls to and focuses the first field showing a message', async () => {
+    const user = userEvent.setup();
+    const form = formWith(`
+      <input name="nama" value="Siti"><input name="hint"><input name="no_hp"><input name="email">
+      <button type="submit">Simpan</button>`);
+    const required = [rules.required('wajib')];
+    createValidator(form, { nama: required, no_hp: required, email: required }, { onValid: vi.fn() });
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView');
+
+    await user.click(form.querySelector('[type="submit"]')!);
+    const noHp = form.querySelector<HTMLInputElement>('[name="no_hp"]')!;
+    await vi.waitFor(() => expect(document.activeElement).toBe(noHp));
+    expect(scrolled.mock.contexts).toEqual([noHp]);
+    expect(messageOf(form, 'email')).toBe('wajib');
+    scrolled.mockRestore();
+  });
+
   it('hides a shown loading overlay when it places a message', async () => {
     const form = loginForm();
     const overlay = { isShown: () => true, hide: vi.fn() };
@@ -240,6 +257,39 @@ describe('asynchronous rules', () => {
     expect(calls).toHaveLength(2);
     calls[1]!.answer(true);
     expect(await again).toBe(true);
+  });
+
+  // A submit waits for the NIK answer; edits made meanwhile decide as much as the answer does.
+  it.each([
+    ['an edit that breaks a field stops the send', '0812345678', '0820', false],
+    ['an edit that mends a field lets it go', '0820', '0812345678', true],
+  ])('%s', async (_case, atTap, edited, sent) => {
+    const user = userEvent.setup();
+    const form = formWith('<input name="nik" value="3273014101900001"><input name="no_hp"><button type="submit">Simpan</button>');
+    const server = serverRule();
+    const onValid = vi.fn();
+    createValidator(form, { nik: [server.rule], no_hp: [rules.minLength(10, 'Masukkan No HP yang benar')] }, { onValid });
+    const noHp = form.querySelector<HTMLInputElement>('[name="no_hp"]')!;
+    noHp.value = atTap;
+
+    await user.click(form.querySelector('[type="submit"]')!);
+    expect(server.calls).toHaveLength(1);
+    await user.clear(noHp);
+    await user.type(noHp, edited);
+    server.calls[0]!.answer(true);
+    await vi.waitFor(() => expect(messageOf(form, 'nik')).toBe('✓'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(messageOf(form, 'no_hp')).toBe(sent ? '✓' : 'Masukkan No HP yang benar');
+    expect(onValid).toHaveBeenCalledTimes(sent ? 1 : 0);
+  });
+
+  it('a reset while a submit waits ends the submit without a pass', async () => {
+    const { v, set, calls } = nikForm();
+    set('9999');
+    const submit = v.validate();
+    v.reset();
+    calls[0]!.answer(true);
+    expect(await submit).toBe(false);
   });
 
   it('drops every answer once its scope is aborted or the validator is reset', async () => {

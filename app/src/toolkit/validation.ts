@@ -26,17 +26,29 @@ export interface Rule {
   test(value: string, ctx: RuleContext): RuleResult | Promise<RuleResult>;
 }
 
+/** An ISO date bound as a member reads it (day-month-year), or null for any other bound. */
+function dateBound(v: number | string): string | null {
+  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(v) : null;
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : null;
+}
+
 /** Wording of the standard rules when a form names no message of its own. */
 export const STANDARD_MESSAGES = {
-  required: 'This field is required.',
-  number: 'Please enter a valid number.',
-  minLength: (n: number) => `Please enter at least ${n} characters.`,
-  maxLength: (n: number) => `Please enter no more than ${n} characters.`,
-  min: (v: number | string) => `Please enter a value greater than or equal to ${v}.`,
-  max: (v: number | string) => `Please enter a value less than or equal to ${v}.`,
-  date: 'Please enter a valid date.',
-  email: 'Please enter a valid email address.',
-  notEqual: 'Please choose a value.',
+  required: 'Isian ini wajib diisi.',
+  number: 'Masukkan angka yang benar.',
+  minLength: (n: number) => `Masukkan paling sedikit ${n} karakter.`,
+  maxLength: (n: number) => `Masukkan paling banyak ${n} karakter.`,
+  min: (v: number | string) => {
+    const date = dateBound(v);
+    return date ? `Masukkan tanggal paling awal ${date}.` : `Masukkan nilai paling kecil ${v}.`;
+  },
+  max: (v: number | string) => {
+    const date = dateBound(v);
+    return date ? `Masukkan tanggal paling akhir ${date}.` : `Masukkan nilai paling besar ${v}.`;
+  },
+  date: 'Masukkan tanggal yang benar.',
+  email: 'Masukkan alamat email yang benar.',
+  notEqual: 'Silahkan pilih salah satu.',
 } as const;
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -159,6 +171,9 @@ export interface Validator {
   /** Removes every message and mark and forgets every answer and the submit attempt. */
   reset(): void;
 }
+
+/** The verdict of a field reset while a submit waited: that submit does not pass. */
+const DROPPED = Promise.resolve(false);
 
 /** Outcome of an answer that never came (the promise rejected): neither valid nor invalid. */
 const UNDECIDED = Symbol('undecided');
@@ -356,8 +371,24 @@ export function createValidator(
 
   const validate = async (): Promise<boolean> => {
     submitted = true;
-    const results = await Promise.all([...states.keys()].map(checkField));
-    return results.every(Boolean);
+    let checks = [...states.keys()].map(checkField);
+    // An edit made while an answer is out starts a newer check of its field: the verdict is
+    // taken once every field's latest check has its answer.
+    for (;;) {
+      const results = await Promise.all(checks);
+      const latest = [...states.values()].map((st) => st.latest ?? DROPPED);
+      if (latest.every((p, i) => p === checks[i])) return results.every(Boolean);
+      checks = latest;
+    }
+  };
+
+  /** The first field in the form showing a message, scrolled into view and focused. */
+  const focusFirstMessage = () => {
+    const first = [...form.elements].find((el): el is FieldElement => el.getAttribute('aria-invalid') === 'true' && !isHidden(el as HTMLElement));
+    if (!first) return;
+    // Centred, so the label above and the message below show too, clear of the fixed bars.
+    first.scrollIntoView({ block: 'center' });
+    first.focus({ preventScroll: true });
   };
 
   const stateOf = (event: Event): FieldState | undefined => {
@@ -404,7 +435,9 @@ export function createValidator(
       running = true;
       void validate()
         .then((ok) => {
-          if (ok && !signal?.aborted) onValid();
+          if (signal?.aborted) return;
+          if (ok) onValid();
+          else focusFirstMessage();
         })
         .finally(() => (running = false));
     });

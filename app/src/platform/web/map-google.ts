@@ -57,7 +57,8 @@ export function googleEngine(maps: Maps): MapEngine {
     async create(element, options): Promise<MapView> {
       element.replaceChildren();
       const toLatLng = (p: { latitude: number; longitude: number }) => ({ lat: p.latitude, lng: p.longitude });
-      const map = new maps.Map(element, { center: toLatLng(options.center), zoom: options.zoom });
+      // Its controls at 48 px, as every other target of the app.
+      const map = new maps.Map(element, { center: toLatLng(options.center), zoom: options.zoom, controlSize: 48 });
       const drops = new DropHandlers();
       let marker: google.maps.Marker | null = null;
       if (options.marker) {

@@ -164,7 +164,7 @@ describe('Google Maps engine', () => {
     el.textContent = 'old';
     const view = await googleEngine(maps).create(el, { ...MAP, marker: { ...MAP.marker, iconUrl: 'img/pin.png' } });
     expect(el.textContent).toBe('');
-    expect(made.map!.opts).toEqual({ center: { lat: -6.2, lng: 106.816666 }, zoom: 15 });
+    expect(made.map!.opts).toEqual({ center: { lat: -6.2, lng: 106.816666 }, zoom: 15, controlSize: 48 });
     expect(made.marker!.opts).toMatchObject({ position: { lat: -6.2, lng: 106.816666 }, draggable: true, title: 'Drag me!', icon: 'img/pin.png' });
     const drops: unknown[] = [];
     view.onMarkerDrop((p) => drops.push(p));
