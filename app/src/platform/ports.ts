@@ -226,6 +226,8 @@ export interface PhotoPort {
   pick(options: PhotoOptions, signal?: AbortSignal): Promise<PhotoOutcome>;
   /** Releases the temporary files the picker made; their references stop resolving. */
   clearCache(): Promise<void>;
+  /** Releases one picked file before that, once nothing needs it; never rejects. */
+  release(localAddress: string): Promise<void>;
 }
 
 /**

@@ -17,6 +17,8 @@ export class FakePhoto implements PhotoPort {
   /** Options of every pick, in order. */
   readonly requests: PhotoOptions[] = [];
   clearCacheCount = 0;
+  /** References handed to release(), in order. */
+  readonly released: string[] = [];
   private readonly pending: PendingPick[] = [];
   private readonly queued: Answer[] = [];
   /** References made by picks since the last clearCache. */
@@ -47,6 +49,12 @@ export class FakePhoto implements PhotoPort {
     this.clearCacheCount++;
     for (const address of this.made) this.files.remove(address);
     this.made = [];
+  }
+
+  async release(localAddress: string): Promise<void> {
+    this.released.push(localAddress);
+    this.files.remove(localAddress);
+    this.made = this.made.filter((a) => a !== localAddress);
   }
 
   willPick(picture: FakePicture = {}): void {

@@ -34,6 +34,12 @@ export function createNativePhoto(camera: CameraApi, fs: FilesystemApi): PhotoPo
     return results[0];
   }
 
+  /** A file the system removed already is fine; others are logged and left. */
+  const remove = (path: string) =>
+    fs.deleteFile({ path }).catch((err: unknown) => {
+      if (codeOf(err) !== FILE_MISSING) console.warn(`A picture could not be removed from the cache: ${messageOf(err)}`);
+    });
+
   return {
     async pick(options, signal) {
       if (signal?.aborted) return { kind: 'cancelled' };
@@ -56,14 +62,13 @@ export function createNativePhoto(camera: CameraApi, fs: FilesystemApi): PhotoPo
     async clearCache() {
       const files = made;
       made = [];
-      // A file the system removed already is fine; others are logged and left.
-      await Promise.all(
-        files.map((path) =>
-          fs.deleteFile({ path }).catch((err: unknown) => {
-            if (codeOf(err) !== FILE_MISSING) console.warn(`A picture could not be removed from the cache: ${messageOf(err)}`);
-          }),
-        ),
-      );
+      await Promise.all(files.map(remove));
+    },
+
+    async release(path) {
+      if (!made.includes(path)) return;
+      made = made.filter((p) => p !== path);
+      await remove(path);
     },
   };
 }

@@ -185,6 +185,20 @@ describe('web photo port and file reader', () => {
     expect(err).toMatchObject({ kind: 'unresolved', message: `No file is kept under ${address}` });
   });
 
+  it('release lets go of one file and its preview; the others still resolve', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const cache = new WebFileCache();
+    const a = cache.add(new File(['a'], 'a.jpg', { type: 'image/jpeg' }));
+    const b = cache.add(new File(['b'], 'b.jpg', { type: 'image/jpeg' }));
+    const photo = createWebPhoto(cache);
+    await photo.release(a.localAddress);
+    await photo.release(a.localAddress);
+    expect(revoke.mock.calls).toEqual([[a.previewUrl]]);
+    const files = createWebFiles(cache);
+    await expect(files.read(a.localAddress)).rejects.toMatchObject({ kind: 'unresolved' });
+    expect(await (await files.read(b.localAddress)).text()).toBe('b');
+  });
+
   it('a picker that cannot be loaded is a failure, not a cancel', async () => {
     const photo = createWebPhoto(new WebFileCache(), () => Promise.reject(new Error('offline')));
     expect(await photo.pick(BASE)).toEqual({ kind: 'failed', message: 'The photo picker could not be loaded: offline' });
