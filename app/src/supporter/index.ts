@@ -9,7 +9,7 @@ import { supporterList } from './list.ts';
 import { EDIT_TEXTS, registersWithoutRoll } from './texts.ts';
 
 /** The operations the forms' code brings. */
-export const FORM_OPERATIONS = [
+const FORM_OPERATIONS = [
   'formCariPendukung',
   'setFormCariPendukung',
   'getDataDpt',
@@ -46,7 +46,7 @@ function editUnavailable(shell: Shell): void {
 function supporterForms(shell: Shell): ShellContribution {
   const operations = lazyOperations(shell, () => import('./screens.ts').then((m) => m.formScreens(shell)), FORM_OPERATIONS, {
     formCariPendukung: {},
-    editPendukung: { precheck: false, unavailable: () => editUnavailable(shell) },
+    editPendukung: { precheck: false, unavailable: editUnavailable },
   });
   return { operations };
 }

@@ -5,7 +5,6 @@ export const PAGE_FAILED = 'Error, Coba lagi.';
 export const NO_DATA_ALERT = 'Tidak ada Data';
 export const NO_SUPPORTERS_HEADING = 'Anda belum membuat laporan pendukung';
 export const SEARCH_PLACEHOLDER = 'Cari pendukung...';
-export const FOOTER_LABEL = 'Dukungan';
 
 export const CONTACT_HEADER = 'Contact';
 export const CONTACT_QUESTION = 'Simpan ke kontact handphone anda?';
