@@ -43,19 +43,17 @@ function editUnavailable(shell: Shell): void {
   void shell.call('listPendukung', PAGE_STEP, 0);
 }
 
-function supporterForms(shell: Shell): ShellContribution {
-  const operations = lazyOperations(shell, () => import('./screens.ts').then((m) => m.formScreens(shell)), FORM_OPERATIONS, {
-    formCariPendukung: {},
-    editPendukung: { precheck: false, unavailable: editUnavailable },
+/** The forms' code; a test hands in one that fails. */
+export type LoadForms = () => Promise<Pick<typeof import('./screens.ts'), 'formScreens'>>;
+
+export function createSupporterFeature(loadForms: LoadForms = () => import('./screens.ts')): Feature {
+  const forms = (shell: Shell): ShellContribution => ({
+    operations: lazyOperations(shell, () => loadForms().then((m) => m.formScreens(shell)), FORM_OPERATIONS, {
+      formCariPendukung: {},
+      editPendukung: { precheck: false, unavailable: editUnavailable },
+    }),
   });
-  return { operations };
+  return { name: 'supporter', shells: { campaign: (shell) => combineParts(supporterList(shell), forms(shell)) } };
 }
 
-function campaign(shell: Shell): ShellContribution {
-  return combineParts(supporterList(shell), supporterForms(shell));
-}
-
-export const supporterFeature: Feature = {
-  name: 'supporter',
-  shells: { campaign },
-};
+export const supporterFeature: Feature = createSupporterFeature();
