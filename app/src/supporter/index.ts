@@ -6,6 +6,7 @@ import { OFFLINE } from '../shell/texts.ts';
 import type { Feature, Shell, ShellContribution } from '../shell/types.ts';
 import { PAGE_STEP } from '../toolkit/pagedlist.ts';
 import { supporterList } from './list.ts';
+import type * as Screens from './screens.ts';
 import { EDIT_TEXTS, registersWithoutRoll } from './texts.ts';
 
 /** The operations the forms' code brings. */
@@ -44,7 +45,7 @@ function editUnavailable(shell: Shell): void {
 }
 
 /** The forms' code; a test hands in one that fails. */
-export type LoadForms = () => Promise<Pick<typeof import('./screens.ts'), 'formScreens'>>;
+export type LoadForms = () => Promise<Pick<typeof Screens, 'formScreens'>>;
 
 export function createSupporterFeature(loadForms: LoadForms = () => import('./screens.ts')): Feature {
   const forms = (shell: Shell): ShellContribution => ({
