@@ -10,7 +10,7 @@ import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEMO_USERS, type DemoLogin } from './seed/index.ts';
+import { DEMO_NIKS, DEMO_USERS, type DemoLogin } from './seed/index.ts';
 import { configFromEnv, prepareDatabase, serve, type ServeConfig } from './serve.ts';
 import { appSettings, originOf, writeSettings } from './settings.ts';
 
@@ -41,6 +41,13 @@ function announce(config: ServeConfig, port: number, workers: number, fresh: Dem
     lines.push(`  ${username.padEnd(8)} ${password}${note}`);
   }
   if (fresh && !env['DEMO_PASSWORD']) lines.push('', 'These passwords are shown only now; the database keeps only their hashes.');
+  const { inRoll, outsideRoll } = DEMO_NIKS;
+  lines.push(
+    '',
+    'NIKs to try "Tambah Data" with (demo1, demo2):',
+    `  ${inRoll.nik}  in the voter roll: ${inRoll.nama}, ${inRoll.kabupaten}`,
+    `  ${outsideRoll}  not in the voter roll`,
+  );
   lines.push(`Data folder: ${config.dataDir}`, '');
   console.info(lines.join('\n'));
 }
