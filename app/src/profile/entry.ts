@@ -4,6 +4,8 @@
 import { lazyFeature, type LazyOpening } from '../shell/lazy.ts';
 import { OFFLINE } from '../shell/texts.ts';
 import type { Feature, MenuItem, Shell } from '../shell/types.ts';
+// With the first screen's styles: a stylesheet of its own would cost more than its rules.
+import './profile.css';
 
 export const PROFILE_MENU_LABELS = {
   party: 'Profil Partai',
