@@ -40,11 +40,16 @@ const opening: LazyOpening = {
   },
 };
 
-export const profileEntry: Feature = lazyFeature('profile', () => import('./profiles.ts').then((m) => m.profileFeature), {
-  member: {
-    part: (shell) => ({ menuItems: profileMenuItems(shell) }),
-    names: ['profilePartai', 'profileCaleg', 'profileUser'],
-    openers: { profilePartai: opening, profileCaleg: opening, profileUser: opening },
-  },
-  public: { part: (shell) => ({ pageEntries: [profilePageEntry(shell)] }), names: ['profilePartai'], openers: { profilePartai: opening } },
-});
+/** The entry; `load` brings in the screens (a test can make it fail). */
+export function createProfileEntry(load: () => Promise<Feature> = () => import('./profiles.ts').then((m) => m.profileFeature)): Feature {
+  return lazyFeature('profile', load, {
+    member: {
+      part: (shell) => ({ menuItems: profileMenuItems(shell) }),
+      names: ['profilePartai', 'profileCaleg', 'profileUser'],
+      openers: { profilePartai: opening, profileCaleg: opening, profileUser: opening },
+    },
+    public: { part: (shell) => ({ pageEntries: [profilePageEntry(shell)] }), names: ['profilePartai'], openers: { profilePartai: opening } },
+  });
+}
+
+export const profileEntry: Feature = createProfileEntry();
