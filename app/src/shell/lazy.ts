@@ -7,7 +7,9 @@
 // otherwise it runs the connectivity precheck before the code is fetched, and takes the
 // offline path when there is no connection or the code cannot be fetched (on the web build the
 // one mostly means the other): the alert "Oups error, pastikan anda memiliki akses Internet",
-// the overlay hidden and the member home shell. A failed fetch is tried again on the next call.
+// the overlay hidden and the member home shell. A failed fetch is asked for again on the next
+// call, though Chromium answers a module import that failed once from that failure until the
+// page is loaded again; the precheck keeps the common case, offline, from fetching at all.
 import { isOnline, offlineToMemberHome } from './opener.ts';
 import type { Feature, OperationName, Operations, Shell, ShellContribution, ShellName, ShellOperations } from './types.ts';
 
