@@ -164,7 +164,7 @@ function serverBlocks() {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-test/**', 'server/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

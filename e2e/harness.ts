@@ -11,7 +11,8 @@ export { TEST_PASSWORD } from '../server/src/testing/harness.ts';
 export type { DemoUser, TestServer } from '../server/src/testing/harness.ts';
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
-export const BUILT_APP = path.join(root, 'app', 'dist');
+/** The tests' own build: app/dist is what `npm start` serves, and a test run leaves it alone. */
+export const BUILT_APP = path.join(root, 'app', 'dist-test');
 
 /** A position in the ordinary demo district (Bandung). */
 export const DEMO_POSITION = { latitude: -6.9147, longitude: 107.6098, accuracy: 10 };
@@ -60,7 +61,7 @@ export interface E2e {
 
 export async function startE2e(): Promise<E2e> {
   if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
-    throw new Error('The app is not built: run "npm run build" (npm run test:e2e does it first).');
+    throw new Error(`The app is not built into ${path.relative(root, BUILT_APP)}: run "npm run test:e2e", which builds it first.`);
   }
   const executablePath = findChromium();
   const server = await startTestServer({ appDir: BUILT_APP });

@@ -73,7 +73,7 @@ describe('news reader of a logged-in member', () => {
     await header(page).getByRole('button', { name: 'Channel' }).click();
     const menu = page.getByRole('dialog', { name: 'Channel' });
     await menu.waitFor();
-    const entries = (await menu.locator('.nw-menu-entry').allTextContents()).map((t) => t.trim());
+    const entries = (await menu.locator('.menu-item').allTextContents()).map((t) => t.trim());
     expect(entries).toEqual(channels.filter((c) => c.id !== '6').map((c) => c.nama));
     const chosen = channels.find((c) => c.id === '2')!;
     const ofChannel = await newsApi<Item[]>(`api/berita/berita_channel/?id_channel=2&offset=0&limit=10`);
@@ -117,7 +117,7 @@ describe('news reader of a logged-in member', () => {
     await openHomeAsMember(page);
     await page.getByRole('button', { name: 'Kabar' }).click();
     await header(page).getByRole('button', { name: 'Channel' }).click();
-    await page.getByRole('dialog', { name: 'Channel' }).locator('.nw-menu-entry').first().click();
+    await page.getByRole('dialog', { name: 'Channel' }).locator('.menu-item').first().click();
     const chip = page.locator('.nw-card').first().locator('button.nw-channel');
     await chip.waitFor();
     const box = await chip.evaluate((el) => {

@@ -145,6 +145,22 @@ describe('attribute and activity reports', () => {
     expect(await page.getByRole('button', { name: 'Galeri' }).isDisabled()).toBe(true);
   });
 
+  it('a photo the browser reports long after the page has its focus back is kept', async () => {
+    const page = await openList('Kegiatan', 'Daftar Kegiatan');
+    await page.getByRole('button', { name: 'Tambah Data' }).click();
+    await page.locator('.hdr-title', { hasText: 'Tambah Kegiatan' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeri' }).click();
+    const open = await chooser;
+    // The picker closes, the page is focused again, and only then is a large photo handed over.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForTimeout(1500);
+    await open.setFiles(photos[0]!);
+    await page.locator('.rp-strip img, [role="alertdialog"]').first().waitFor();
+    expect(await page.getByRole('alertdialog').allTextContents()).toEqual([]);
+    expect(await page.locator('.rp-strip img').count()).toBe(1);
+  });
+
   it('an activity edit without new pictures keeps the stored position and changes the description', async () => {
     const page = await openList('Kegiatan', 'Daftar Kegiatan');
     const id = await openFirstRow(page, 'kegiatans', 'Edit Kegiatan');

@@ -1,13 +1,17 @@
-// Composition root: the platform, the shells and the features. A feature used only by
-// shells the member reaches later is registered with lazyFeature, which keeps its code out of
-// the first screen's JavaScript.
+// Composition root: the platform, the shells and the features. The profiles and the campaign
+// section's features are registered by their entries (lazyFeature): their menu and footer
+// items are drawn at once, and each feature's code is fetched with the first call of one of its
+// operations, which keeps it out of the first screen's JavaScript.
 import { newsFeature } from './news/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { homeCardFeature } from './profile/home-card.ts';
-import { profileFeature } from './profile/profiles.ts';
+import { profileEntry } from './profile/entry.ts';
 import type { Platform } from './platform/ports.ts';
 import { bootApp } from './shell/boot.ts';
-import { lazyFeature } from './shell/contributions.ts';
+import { supporterEntry } from './supporter/entry.ts';
+import { attributeEntry } from './attribute/entry.ts';
+import { activityEntry } from './activity/entry.ts';
+import { broadcastEntry } from './broadcast/entry.ts';
 
 /**
  * Inside the Android app Capacitor's bridge is in place before any script runs; its
@@ -25,13 +29,12 @@ void choosePlatform().then((platform) =>
     platform,
     features: [
       homeCardFeature,
-      profileFeature,
+      profileEntry,
       newsFeature,
-      // The campaign section's features load with its first start, not with the first screen.
-      lazyFeature('supporter', ['campaign'], () => import('./supporter/index.ts').then((m) => m.supporterFeature)),
-      lazyFeature('attribute', ['campaign'], () => import('./attribute/index.ts').then((m) => m.attributeFeature)),
-      lazyFeature('activity', ['campaign'], () => import('./activity/index.ts').then((m) => m.activityFeature)),
-      lazyFeature('broadcast', ['campaign'], () => import('./broadcast/index.ts').then((m) => m.broadcastFeature)),
+      supporterEntry,
+      attributeEntry,
+      activityEntry,
+      broadcastEntry,
     ],
     root: document.getElementById('app')!,
   }),

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEMO_USERS, type DemoLogin } from './seed/index.ts';
+import { DEMO_NIKS, DEMO_USERS, type DemoLogin } from './seed/index.ts';
 import { configFromEnv, prepareDatabase, serve, type ServeConfig } from './serve.ts';
 import { startWorkers, stopOnSignal } from './lifecycle.ts';
 import { appSettings, originOf, writeSettings } from './settings.ts';
@@ -52,6 +52,13 @@ function demoLogins(fresh: DemoLogin[] | undefined): string[] {
     lines.push(`  ${username.padEnd(8)} ${password}${note}`);
   }
   if (fresh && !env['DEMO_PASSWORD']) lines.push('', 'These passwords are shown only now; the database keeps only their hashes.');
+  const { inRoll, outsideRoll } = DEMO_NIKS;
+  lines.push(
+    '',
+    'NIKs to try "Tambah Data" with (demo1, demo2):',
+    `  ${inRoll.nik}  in the voter roll: ${inRoll.nama}, ${inRoll.kabupaten}`,
+    `  ${outsideRoll}  not in the voter roll`,
+  );
   return lines;
 }
 

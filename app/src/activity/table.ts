@@ -1,8 +1,8 @@
 // The activity reports: where they differ from the attribute reports.
 import { editFormFields, editUploadFields, KIND_RULES, uploadFields, type ReportKind } from '../report/kind.ts';
 import type { FieldSpec } from '../toolkit/formkit.ts';
-import { icons } from '../toolkit/icons.ts';
 import { rules } from '../toolkit/validation.ts';
+import { ACTIVITY_FOOTER, ACTIVITY_LIST } from './entry.ts';
 
 declare module '../shell/types.ts' {
   interface FooterItemIds {
@@ -59,7 +59,7 @@ const DATA_MESSAGES = {
 export const ACTIVITY: ReportKind = {
   name: 'activity',
   ops: {
-    list: 'listKegiatanKampanye',
+    list: ACTIVITY_LIST,
     setList: 'setListKegiatanKampanye',
     moreList: 'moreListKegiatanKampanye',
     form: 'formKegiatanKampanye',
@@ -74,7 +74,7 @@ export const ACTIVITY: ReportKind = {
     create: 'android_app/kegiatans/create.php',
     update: 'android_app/kegiatans/update.php',
   },
-  footer: { id: 'kegiatan', label: 'Kegiatan', icon: icons.activity, order: 30 },
+  footer: ACTIVITY_FOOTER,
   list: {
     title: 'Daftar Kegiatan',
     dividerFields: ['tanggal', 'tempat'],

@@ -1,8 +1,8 @@
 // The attribute reports: where they differ from the activity reports.
 import { editFormFields, editUploadFields, KIND_RULES, uploadFields, type ReportKind } from '../report/kind.ts';
 import type { FieldSpec } from '../toolkit/formkit.ts';
-import { icons } from '../toolkit/icons.ts';
 import { rules } from '../toolkit/validation.ts';
+import { ATTRIBUTE_FOOTER, ATTRIBUTE_LIST } from './entry.ts';
 
 declare module '../shell/types.ts' {
   interface FooterItemIds {
@@ -53,7 +53,7 @@ const DATA_MESSAGES = {
 export const ATTRIBUTE: ReportKind = {
   name: 'attribute',
   ops: {
-    list: 'listAtributKampanye',
+    list: ATTRIBUTE_LIST,
     setList: 'setListAtributKampanye',
     moreList: 'moreListAtributKampanye',
     form: 'formAtributKampanye',
@@ -69,7 +69,7 @@ export const ATTRIBUTE: ReportKind = {
     create: 'android_app/atributs/create.php',
     update: 'android_app/atributs/update.php',
   },
-  footer: { id: 'atribut', label: 'Atribut', icon: icons.attribute, order: 20 },
+  footer: ATTRIBUTE_FOOTER,
   list: {
     title: 'Daftar Atribut Kampanye',
     dividerFields: ['created_at'],

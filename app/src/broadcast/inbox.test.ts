@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_CAMPAIGN_BASE, json, networkError, text, type Reply } from '../platform/fake/index.ts';
 import { MEMBER_STORE, RECHECK_PATH, startTestApp, type TestApp } from '../shell/testing.ts';
 import { broadcastFeature } from './index.ts';
-import { INBOX_PATH, unreadBadge } from './inbox.ts';
+import { unreadBadge } from './entry.ts';
+import { INBOX_PATH } from './inbox.ts';
 import { senderLabel } from './items.ts';
 
 const REREAD = 'android_app/reread.php';

@@ -6,10 +6,10 @@ import { openScreen, screenSlot } from '../shell/opener.ts';
 import { icons } from '../toolkit/icons.ts';
 import type { Shell, ShellContribution } from '../shell/types.ts';
 import { createPagedList, type PagedList } from '../toolkit/pagedlist.ts';
-import { readWholeNumber } from '../toolkit/replies.ts';
 import { renderRichText } from '../toolkit/richtext.ts';
 import { readInboxItem, senderLabel, type BroadcastItem } from './items.ts';
-import { FOOTER_LABEL, INBOX_TITLE, LIST_FAILED, NO_BROADCASTS, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
+import { inboxBar } from './entry.ts';
+import { INBOX_TITLE, LIST_FAILED, NO_BROADCASTS, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
 import './broadcast.css';
 
 declare module '../shell/types.ts' {
@@ -25,12 +25,6 @@ declare module '../shell/types.ts' {
 }
 
 export const INBOX_PATH = 'android_app/broadcast/list.php';
-
-/** The unread count the footer item "Pesan" shows: a whole number other than 0, else none. */
-export function unreadBadge(stored: string | null): number | null {
-  const n = readWholeNumber(stored);
-  return n !== null && n !== 0 ? n : null;
-}
 
 function entry(item: BroadcastItem, calegId: string | null): HTMLElement {
   const el = document.createElement('article');
@@ -88,17 +82,6 @@ export function broadcastInbox(shell: Shell): ShellContribution {
 
   return {
     operations: { listBroadcast, setListBroadcast },
-    footerItems: [
-      {
-        id: 'pesan',
-        label: FOOTER_LABEL,
-        icon: icons.message,
-        order: 40,
-        operation: 'listBroadcast',
-        // Read when the shell starts; not refreshed while it stays open.
-        badge: () => unreadBadge(shell.store.get('count_broadcasts')),
-        onTap: () => void shell.call('listBroadcast'),
-      },
-    ],
+    ...inboxBar(shell),
   };
 }

@@ -3,12 +3,13 @@
 // opens the list through `listBerita`). The screens load on first use, so they stay out of
 // the JavaScript the first screen needs.
 import { icons } from '../toolkit/icons.ts';
+import { lazyOperations } from '../shell/lazy.ts';
+import { PopupMenu } from '../shell/menu.ts';
 import type { Feature, FooterItem, HeaderButton, PageEntry, Shell, ShellContribution } from '../shell/types.ts';
-import type { ChannelMenu } from './channel-menu.ts';
-import type { NewsOperations } from './operations.ts';
+import { NEWS_OPERATIONS, newsOffline } from './operations.ts';
 import type * as ReaderModuleExports from './reader.ts';
 import { DEFAULT_LIMIT } from './paging.ts';
-import { LABELS, OFFLINE } from './texts.ts';
+import { LABELS } from './texts.ts';
 
 /**
  * Page size of the footer item "Kabar". The paging steps by ten from any first page, so a
@@ -25,58 +26,35 @@ function contribution(shell: Shell, load: () => Promise<ReaderModule>): ShellCon
   const channelButton = () =>
     shell.popupLayer.parentElement?.querySelector<HTMLElement>('[data-header-button="channel"]') ?? null;
   // The menu comes with the screens: its button shows only once a news list is on screen.
-  let menu: ChannelMenu | null = null;
+  let menu: PopupMenu | null = null;
 
-  let reader: NewsOperations | null = null;
-  let loading: Promise<NewsOperations | null> | null = null;
-  const getReader = () =>
-    (loading ??= load().then(
-      (m) => {
-        const channels = new m.ChannelMenu({
-          layer: shell.popupLayer,
+  const ops = lazyOperations(
+    shell,
+    () =>
+      load().then((m) => {
+        const channels = new PopupMenu(shell.popupLayer, {
+          id: `${shell.name}-channel-menu`,
+          heading: LABELS.channel,
           signal: shell.signal,
-          choose: (channel) => void ops.listByChannel(channel.id, DEFAULT_LIMIT, 0),
           trigger: channelButton,
+          close: { label: LABELS.close, icon: icons.close },
+          panelClass: 'nw-menu',
         });
         menu = channels;
         shell.onCloseMenus(() => channels.close());
-        return (reader = m.createNewsReader({
+        return m.createNewsReader({
           shell,
           client: m.createNewsClient(shell.platform.http, shell.settings.news_server_base),
           menu: channels,
-        }));
-      },
-      (err: unknown) => {
-        // A later tap tries again.
-        loading = null;
-        console.warn('The news screens could not be loaded.', err);
-        return null;
-      },
-    ));
-
-  /** Runs an operation once the screens are loaded; an opener covers the wait with the overlay. */
-  const run = async (use: (r: NewsOperations) => Promise<void>, opener: boolean): Promise<void> => {
-    if (reader) return use(reader);
-    if (opener) shell.overlay.show('opening');
-    const loaded = await getReader();
-    if (shell.signal.aborted) return;
-    if (loaded) return use(loaded);
-    if (opener) {
-      // Loading fails for want of a network on the web build.
-      shell.dialogs.alert(OFFLINE);
-      shell.overlay.hide();
-    }
-  };
-
-  const ops: NewsOperations = {
-    listBerita: (limit, offset) => run((r) => r.listBerita(limit, offset), true),
-    setListBerita: (limit, offset) => run((r) => r.setListBerita(limit, offset), false),
-    detailBerita: (id) => run((r) => r.detailBerita(id), true),
-    setDetailBerita: (id) => run((r) => r.setDetailBerita(id), false),
-    getListChannel: () => run((r) => r.getListChannel(), false),
-    listByChannel: (id, limit, offset) => run((r) => r.listByChannel(id, limit, offset), true),
-    setListByChannel: (id, limit, offset) => run((r) => r.setListByChannel(id, limit, offset), false),
-  };
+        });
+      }),
+    NEWS_OPERATIONS,
+    {
+      listBerita: { unavailable: () => newsOffline(shell, 'list') },
+      detailBerita: { unavailable: () => newsOffline(shell, 'item') },
+      listByChannel: { unavailable: () => newsOffline(shell, 'item') },
+    },
+  );
 
   const headerButtons: HeaderButton[] = [
     {

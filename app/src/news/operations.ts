@@ -1,5 +1,6 @@
 // The news reader's operations as the shells offer them.
-import type { ShellOperations } from '../shell/types.ts';
+import type { Shell, ShellOperations } from '../shell/types.ts';
+import { OFFLINE } from './texts.ts';
 
 declare module '../shell/types.ts' {
   interface FooterItemIds {
@@ -37,3 +38,10 @@ export const NEWS_OPERATIONS = [
 ] as const;
 
 export type NewsOperations = Pick<ShellOperations, (typeof NEWS_OPERATIONS)[number]>;
+
+/** Offline when a news screen opens: the member home shell stays; the public one moves on. */
+export function newsOffline(shell: Shell, what: 'list' | 'item'): void {
+  shell.dialogs.alert(OFFLINE);
+  shell.overlay.hide();
+  if (shell.name === 'public') shell.loadShell(what === 'list' ? 'public' : 'member');
+}

@@ -6,18 +6,18 @@ import { openScreen, screenSlot, type OpenedScreen } from '../shell/opener.ts';
 import type { Shell } from '../shell/types.ts';
 import { savePlace, storedPlace } from '../toolkit/pagedlist.ts';
 import { latestWins } from '../toolkit/scope.ts';
-import type { ChannelMenu } from './channel-menu.ts';
+import type { PopupMenu } from '../shell/menu.ts';
 import type { NewsClient } from './client.ts';
-import type { NewsOperations } from './operations.ts';
+import { newsOffline, type NewsOperations } from './operations.ts';
 import { DEFAULT_LIMIT, pagingOf, type Paging } from './paging.ts';
 import { menuChannels, type CountReading, type ListReading, type NewsItem } from './readers.ts';
-import { NEWS_TITLE, OFFLINE, TRY_AGAIN } from './texts.ts';
+import { NEWS_TITLE, TRY_AGAIN } from './texts.ts';
 import { detailView, listView, type ListBody } from './views.ts';
 
 export interface NewsReaderDeps {
   shell: Shell;
   client: NewsClient;
-  menu: ChannelMenu;
+  menu: PopupMenu;
 }
 
 const NO_PAGING: Paging = { prev: null, next: null };
@@ -39,12 +39,7 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
     return screen?.kind === kind ? (screen as Extract<Screen, { kind: K }>) : null;
   };
 
-  /** Offline at opening: the member home shell stays; the public one moves on. */
-  const offline = (what: 'list' | 'item'): void => {
-    shell.dialogs.alert(OFFLINE);
-    shell.overlay.hide();
-    if (shell.name === 'public') shell.loadShell(what === 'list' ? 'public' : 'member');
-  };
+  const offline = (what: 'list' | 'item') => newsOffline(shell, what);
 
   const failed = (): void => {
     shell.dialogs.alert(TRY_AGAIN);
@@ -185,12 +180,13 @@ export function createNewsReader({ shell, client, menu }: NewsReaderDeps): NewsO
       const asker = shell.currentSub()?.signal ?? shell.signal;
       const reply = await channelFills.run((signal) => client.channels(signal));
       if (!reply.current) return;
-      if (reply.value.kind === 'rows') menu.setChannels(menuChannels(reply.value.rows));
-      else if (!asker.aborted) failed();
+      if (reply.value.kind === 'rows') {
+        const choose = (id: string) => () => void ops.listByChannel(id, DEFAULT_LIMIT, 0);
+        menu.setItems(menuChannels(reply.value.rows).map((c) => ({ id: c.id, label: c.nama, onSelect: choose(c.id) })));
+      } else if (!asker.aborted) failed();
     },
   };
   return ops;
 }
 
 export { createNewsClient } from './client.ts';
-export { ChannelMenu } from './channel-menu.ts';

@@ -234,6 +234,8 @@ export interface PhotoPort {
    * its removal.
    */
   onLostPick?(handler: (message: string) => void): () => void;
+  /** Releases one picked file before that, once nothing needs it; never rejects. */
+  release(localAddress: string): Promise<void>;
 }
 
 /**

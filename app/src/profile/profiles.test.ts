@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { icons } from '../toolkit/icons.ts';
 import { MEMBER_CREDENTIALS, MEMBER_STORE, RECHECK_PATH, startTestApp, type TestApp } from '../shell/testing.ts';
 import type { Feature } from '../shell/types.ts';
+import { OFFLINE } from '../shell/texts.ts';
+import { createProfileEntry } from './entry.ts';
 import { homeCardFeature } from './home-card.ts';
 import { profileFeature } from './profiles.ts';
 
@@ -224,5 +226,33 @@ describe('party profile on the public home shell', () => {
     expect({ title, back, channel }).toEqual({ title: 'Profile Partai', back: false, channel: false });
     expect(content().getAllByRole('heading').map((h) => h.textContent)).toEqual(['ASAS', 'VISI', 'MISI', 'NILAI NILAI']);
     expect(app.platform.http.requests).toHaveLength(0);
+  });
+});
+
+describe('the profiles before their code is in', () => {
+  it('open offline, needing no connection; when the code cannot be fetched the member is told and stays', async () => {
+    let fail = true;
+    const entry = createProfileEntry(() => (fail ? Promise.reject(new Error('chunk missing')) : Promise.resolve(profileFeature)));
+    app = startTestApp({ store: STORE, credentials: MEMBER_CREDENTIALS, features: [homeCardFeature, entry, newsButtons] });
+    app.platform.http.hold(RECHECK_PATH);
+    app.host.loadShell('member');
+    await app.settle();
+    app.platform.network.type = 'none';
+    const choose = async (label: string) => {
+      openProfileMenu()
+        .find((i) => i.textContent!.trim() === label)!
+        .click();
+      await app.settle();
+    };
+    await choose('Profil Anda');
+    expect(await app.takeAlerts()).toEqual([`Tolvana Alert|${OFFLINE}`]);
+    expect(app.overlayShown()).toBe(false);
+    expect(app.shellName()).toBe('member');
+    expect(header().title).toBe('Home');
+
+    fail = false;
+    await choose('Profil Anda');
+    content().getByText('Akun User');
+    expect(app.overlayShown()).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 // The three profile sub-screens and their fillers, as operations of the shells that offer them.
 import { render } from 'lit-html';
 import { openScreen, screenSlot, type ScreenSlot } from '../shell/opener.ts';
-import type { Feature, MenuItem, Shell, ShellContribution } from '../shell/types.ts';
-import { PROFILE_MENU_LABELS, PROFILE_TITLES, PUBLIC_ENTRY } from './texts.ts';
+import type { Feature, Shell, ShellContribution } from '../shell/types.ts';
+import { profileMenuItems, profilePageEntry } from './entry.ts';
+import { PROFILE_TITLES } from './texts.ts';
 import {
   EMPTY_CANDIDATE,
   candidateProfileView,
@@ -123,25 +124,12 @@ function memberContribution(shell: Shell): ShellContribution {
       render(memberProfileView(readMember((key) => shell.store.get(key))), area);
     },
   };
-  const item = (id: ProfileScreen, label: string, order: number): MenuItem => ({
-    id,
-    label,
-    order,
-    onSelect: () => void shell.call(id),
-  });
-  return {
-    operations: ops,
-    menuItems: [
-      item('profilePartai', PROFILE_MENU_LABELS.party, PROFILE_MENU_ORDER.party),
-      item('profileCaleg', PROFILE_MENU_LABELS.candidate, PROFILE_MENU_ORDER.candidate),
-      item('profileUser', PROFILE_MENU_LABELS.member, PROFILE_MENU_ORDER.member),
-    ],
-  };
+  return { operations: ops, menuItems: profileMenuItems(shell) };
 }
 
 function publicContribution(shell: Shell): ShellContribution {
   return {
-    pageEntries: [{ id: 'profilePartai', label: PUBLIC_ENTRY, order: 20, onSelect: () => void shell.call('profilePartai') }],
+    pageEntries: [profilePageEntry(shell)],
     operations: {
       profilePartai() {
         openLocal(
@@ -158,9 +146,6 @@ function publicContribution(shell: Shell): ShellContribution {
     },
   };
 }
-
-/** Places in the profile menu: the profiles come first, before the notice and logout items. */
-export const PROFILE_MENU_ORDER = { party: 10, candidate: 20, member: 30 } as const;
 
 export const profileFeature: Feature = {
   name: 'profile',

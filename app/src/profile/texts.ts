@@ -7,11 +7,7 @@ export const PROFILE_TITLES = {
 } as const;
 
 /** Items of the member home shell's profile menu. */
-export const PROFILE_MENU_LABELS = {
-  party: 'Profil Partai',
-  candidate: 'Profil Caleg',
-  member: 'Profil Anda',
-} as const;
+export { PROFILE_MENU_LABELS, PUBLIC_ENTRY } from './entry.ts';
 
 export const PARTY_NAME = 'Partai Tolvana';
 
@@ -71,4 +67,3 @@ export const PARTY_PROFILE = {
 } as const;
 
 /** The public home page's way into the party profile. */
-export const PUBLIC_ENTRY = 'Profil Partai';

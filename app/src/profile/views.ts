@@ -3,7 +3,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { StoreKey } from '../session/keys.ts';
 import { CANDIDATE_TEXTS, MEMBER_TEXTS, PARTY_NAME, PARTY_PROFILE } from './texts.ts';
-import './profile.css';
 
 /** Reads a stored value; an absent key reads as null. */
 export type ReadStored = (key: StoreKey) => string | null;

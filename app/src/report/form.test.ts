@@ -228,6 +228,29 @@ describe.each(TWINS)('the $name report screens', (kind, twin) => {
     expect(platform.http.requestsTo(kind.paths.list).at(-1)!.query).toMatchObject({ limit: '10', offset: '0' });
   });
 
+  it('a form that is left lets go of its pictures; the one on screen keeps its own', async () => {
+    const app = await openNew();
+    const { photo, files } = app.platform;
+    photo.willPick();
+    photo.willPick();
+    await app.user.click(button('Kamera'));
+    await app.user.click(button('Galeri'));
+    expect(photo.released).toEqual([]);
+    await app.user.click(footerItem(kind.footer.label));
+    await app.settle();
+    await app.user.click(app.screen().getByRole('button', { name: 'Tambah Data' }));
+    await app.settle();
+    photo.willPick();
+    await app.user.click(button('Kamera'));
+    // The two pictures of the form that was left, and not the new form's.
+    expect(photo.released).toHaveLength(2);
+    expect(photo.released.map((a) => files.has(a))).toEqual([false, false]);
+    expect(document.querySelectorAll('.rp-strip img')).toHaveLength(1);
+    const kept = document.querySelector<HTMLImageElement>('.rp-strip img')!.getAttribute('src')!;
+    expect(photo.released).not.toContain(kept);
+    expect(files.has(kept)).toBe(true);
+  });
+
   it('a failed fix: the two alerts, then the member home shell', async () => {
     const app = await openNew();
     app.platform.geolocation.resolveNext(FIX);

@@ -7,6 +7,7 @@ import { icons } from '../toolkit/icons.ts';
 import { createPagedList, PAGE_STEP, savePlace, type PagedList } from '../toolkit/pagedlist.ts';
 import { isPlainObject, readWholeNumber, shownText } from '../toolkit/replies.ts';
 import { callOp, namedOps } from './ops.ts';
+import { reportFooterItem } from './entry.ts';
 import type { ReportKind } from './kind.ts';
 import { ADD_DATA, EDIT, RELOAD_DATA, SEARCH_PLACEHOLDER } from './texts.ts';
 import './report.css';
@@ -113,13 +114,6 @@ export function reportList(kind: ReportKind, shell: Shell): ShellContribution {
         },
       ],
     ]),
-    footerItems: [
-      {
-        ...kind.footer,
-        overlayOnTap: true,
-        operation: ops.list,
-        onTap: () => void callOp(shell, ops.list, PAGE_STEP, 0),
-      },
-    ],
+    footerItems: [reportFooterItem(shell, kind.footer, ops.list)],
   };
 }

@@ -28,7 +28,11 @@ export interface PictureListDeps {
 /** The picker's settings, the same for both buttons on every report screen. */
 export const PICK_OPTIONS = { quality: 50, correctOrientation: true, saveToAlbum: true } as const;
 
-/** Picks through the photo port; a picked picture is read back through the files port. */
+/**
+ * Picks through the photo port; a picked picture is read back through the files port. The
+ * port lets go of it when `signal` (the screen's scope) ends: a form that was left keeps no
+ * pictures in memory.
+ */
 export function pickWithPort(photo: PhotoPort, files: FilesPort): PictureListDeps['pick'] {
   let n = 0;
   return async (source, signal) => {
@@ -36,6 +40,9 @@ export function pickWithPort(photo: PhotoPort, files: FilesPort): PictureListDep
     if (outcome.kind === 'cancelled') return outcome;
     if (outcome.kind === 'failed') return { kind: 'failed', error: new Error(outcome.message) };
     const { localAddress, previewUrl } = outcome;
+    const release = () => void photo.release(localAddress);
+    if (signal.aborted) release();
+    else signal.addEventListener('abort', release, { once: true });
     return {
       kind: 'picked',
       picture: {

@@ -8,7 +8,7 @@ import { SessionStore } from '../session/store.ts';
 import { ACCOUNT_CHANGED } from '../session/texts.ts';
 import { createDialogs } from '../toolkit/dialogs.ts';
 import { createOverlay } from '../toolkit/overlay.ts';
-import { createFeatureRegistry, type LazyFeature } from './contributions.ts';
+import { createFeatureRegistry } from './contributions.ts';
 import { ShellHost } from './host.ts';
 import { SHELLS } from './shells/index.ts';
 import type { AppServices, Feature } from './types.ts';
@@ -19,7 +19,7 @@ export const SETTINGS_FAILED_HEADING = 'Aplikasi tidak dapat dimulai';
 
 export interface BootOptions {
   platform: Platform;
-  features: readonly (Feature | LazyFeature)[];
+  features: readonly Feature[];
   /** Holds the shells; the overlay and dialogs go beside it. */
   root: HTMLElement;
   /** Given settings skip reading settings.json (tests). */
@@ -27,7 +27,7 @@ export interface BootOptions {
 }
 
 /** Builds the app's services and the ShellHost on a root element. */
-export function createApp(root: HTMLElement, platform: Platform, settings: Settings, features: readonly (Feature | LazyFeature)[]): ShellHost {
+export function createApp(root: HTMLElement, platform: Platform, settings: Settings, features: readonly Feature[]): ShellHost {
   const parent = root.parentElement ?? document.body;
   const dialogsHost = document.createElement('div');
   dialogsHost.className = 'dialogs-host';

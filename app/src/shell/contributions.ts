@@ -1,73 +1,21 @@
 // The features known to the app, and how their contributions to one shell are put together.
+// A feature whose code loads on first use is made with lazyFeature (lazy.ts).
 import type { Feature, FooterItem, HeaderButton, MenuItem, Operations, PageEntry, Shell, ShellContribution, ShellName } from './types.ts';
 
-/**
- * A feature whose code is fetched the first time one of its shells loads (a dynamic import),
- * so the first screen does not carry it.
- */
-export interface LazyFeature {
-  name: string;
-  /** The shells it contributes to. */
-  shells: readonly ShellName[];
-  load(): Promise<Feature>;
-}
-
-export function lazyFeature(name: string, shells: readonly ShellName[], load: () => Promise<Feature>): LazyFeature {
-  return { name, shells, load };
-}
-
 export interface FeatureRegistry {
-  registerFeature(feature: Feature | LazyFeature): void;
-  /** The loaded features that contribute to a shell, in registration order. */
+  registerFeature(feature: Feature): void;
+  /** The features that contribute to a shell, in registration order. */
   featuresFor(shell: ShellName): readonly Feature[];
-  /** Loads the lazy features of a shell; null when there is nothing to load. */
-  pending(shell: ShellName): Promise<void> | null;
 }
 
-interface Entry {
-  name: string;
-  feature: Feature | null;
-  lazy: LazyFeature | null;
-  loading: Promise<void> | null;
-}
-
-const isLazy = (f: Feature | LazyFeature): f is LazyFeature => typeof (f as LazyFeature).load === 'function';
-
-export function createFeatureRegistry(features: readonly (Feature | LazyFeature)[] = []): FeatureRegistry {
-  const entries: Entry[] = [];
-
-  const load = (entry: Entry, lazy: LazyFeature): Promise<void> =>
-    (entry.loading ??= lazy.load().then(
-      (feature) => {
-        const stray = (Object.keys(feature.shells) as ShellName[]).filter((s) => !lazy.shells.includes(s));
-        if (feature.name !== lazy.name || stray.length > 0) {
-          throw new Error(`lazy feature "${lazy.name}" loaded as "${feature.name}" for ${Object.keys(feature.shells).join(', ')}`);
-        }
-        entry.feature = feature;
-      },
-      (err: unknown) => {
-        // A later load of the shell tries again.
-        entry.loading = null;
-        throw err;
-      },
-    ));
-
+export function createFeatureRegistry(features: readonly Feature[] = []): FeatureRegistry {
+  const entries: Feature[] = [];
   const registry: FeatureRegistry = {
     registerFeature(feature) {
       if (entries.some((e) => e.name === feature.name)) throw new Error(`feature "${feature.name}" is registered twice`);
-      entries.push(
-        isLazy(feature)
-          ? { name: feature.name, feature: null, lazy: feature, loading: null }
-          : { name: feature.name, feature, lazy: null, loading: null },
-      );
+      entries.push(feature);
     },
-    featuresFor: (shell) =>
-      entries.flatMap((e) => (e.feature && e.feature.shells[shell] !== undefined ? [e.feature] : [])),
-    pending(shell) {
-      const waiting = entries.filter((e) => !e.feature && e.lazy?.shells.includes(shell));
-      if (waiting.length === 0) return null;
-      return Promise.all(waiting.map((e) => load(e, e.lazy!))).then(() => undefined);
-    },
+    featuresFor: (shell) => entries.filter((f) => f.shells[shell] !== undefined),
   };
   features.forEach((f) => registry.registerFeature(f));
   return registry;

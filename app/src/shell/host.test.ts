@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { json } from '../platform/fake/index.ts';
-import { TRY_AGAIN } from '../session/texts.ts';
-import { combineParts, createFeatureRegistry, lazyFeature } from './contributions.ts';
+import { combineParts, createFeatureRegistry } from './contributions.ts';
 import { icons } from '../toolkit/icons.ts';
 import { MEMBER_STORE, RECHECK_PATH, startTestApp } from './testing.ts';
 import type { Feature, MenuItemId, Shell, SubScreen } from './types.ts';
@@ -150,73 +149,5 @@ describe('feature contributions', () => {
         { name: 'x', shells: {} },
       ]),
     ).toThrow(/registered twice/);
-  });
-});
-
-describe('lazy features', () => {
-  function deferred() {
-    let resolve!: () => void;
-    let reject!: (err: Error) => void;
-    const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-    return { promise, resolve, reject };
-  }
-
-  it('load before the first shell that needs them, under the overlay; later loads do not wait', async () => {
-    const gate = deferred();
-    let loads = 0;
-    const app = startTestApp({
-      store: { ...MEMBER_STORE },
-      features: [
-        lazyFeature('things', ['campaign'], async () => {
-          loads++;
-          await gate.promise;
-          return things;
-        }),
-      ],
-    });
-    app.platform.http.on(RECHECK_PATH, json({ status: 'success', data: {} })).on('android_app/thing.php', json('ok'));
-    app.host.loadShell('member');
-    await app.settle();
-    const member = app.host.current!;
-    app.host.loadShell('campaign');
-    expect(member.signal.aborted).toBe(true);
-    expect(app.overlayShown()).toBe(true);
-    expect(app.shellName()).toBe('member');
-
-    gate.resolve();
-    await app.settle();
-    expect(app.shellName()).toBe('campaign');
-    expect(app.overlayShown()).toBe(false);
-    expect(app.host.current!.offers('openThing')).toBe(true);
-
-    app.host.loadShell('member');
-    app.host.loadShell('campaign');
-    expect(app.shellName()).toBe('campaign');
-    expect(loads).toBe(1);
-  });
-
-  it('a failed load tells the member and returns to the member home shell; the next try loads again', async () => {
-    let attempt = 0;
-    const app = startTestApp({
-      store: { ...MEMBER_STORE },
-      features: [
-        lazyFeature('things', ['campaign'], async () => {
-          if (++attempt === 1) throw new Error('chunk unavailable');
-          return things;
-        }),
-      ],
-    });
-    app.platform.http.on(RECHECK_PATH, json({ status: 'success', data: {} }));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    app.host.loadShell('campaign');
-    expect(await app.takeAlerts()).toEqual([TRY_AGAIN]);
-    expect(app.shellName()).toBe('member');
-    expect(app.overlayShown()).toBe(false);
-    error.mockRestore();
-
-    app.host.loadShell('campaign');
-    await app.settle();
-    expect(app.shellName()).toBe('campaign');
-    expect(app.host.current!.offers('openThing')).toBe(true);
   });
 });

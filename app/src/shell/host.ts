@@ -8,7 +8,6 @@ import { featureContributions, mergeContributions, type FeatureRegistry } from '
 import { GpsDialog } from './gps-dialog.ts';
 import { PopupMenu } from './menu.ts';
 import { registerPush } from '../session/push.ts';
-import { TRY_AGAIN } from '../session/texts.ts';
 import { EXIT } from './texts.ts';
 import type {
   AppServices,
@@ -194,6 +193,10 @@ class ShellInstance implements ShellRuntime {
     return typeof this.ops[name] === 'function';
   }
 
+  addOperations(ops: Operations): void {
+    this.ops = { ...ops, ...this.ops };
+  }
+
   call<K extends OperationName>(name: K, ...args: Parameters<ShellOperations[K]>): ReturnType<ShellOperations[K]> | undefined {
     const op = this.ops[name] as ((...a: unknown[]) => ReturnType<ShellOperations[K]>) | undefined;
     if (typeof op !== 'function') {
@@ -305,36 +308,13 @@ export class ShellHost {
    * in place, and runs its start-up sequence once the device is ready.
    */
   loadShell(name: ShellName, options: LoadShellOptions = {}): void {
-    const { services, registry } = this.opts;
+    const { services } = this.opts;
     this.controller?.abort();
     services.overlay.hide();
     services.dialogs.setCaption(null);
     const controller = new AbortController();
     this.controller = controller;
-
-    const loading = registry.pending(name);
-    if (!loading) {
-      this.build(name, options, controller);
-      return;
-    }
-    // The dropped shell stays visible under the overlay until the new one's code is in.
-    services.overlay.show('opening');
-    this.startUp = loading.then(
-      () => {
-        if (controller.signal.aborted) return;
-        this.build(name, options, controller);
-        return this.startUp;
-      },
-      (err: unknown) => {
-        if (controller.signal.aborted) return;
-        console.error(`The ${name} shell could not be loaded.`, err);
-        services.overlay.hide();
-        services.dialogs.alert(TRY_AGAIN);
-        // The member home shell comes up without what failed; any other goes there.
-        if (name === 'member') this.build(name, options, controller);
-        else this.loadShell('member');
-      },
-    );
+    this.build(name, options, controller);
   }
 
   private build(name: ShellName, options: LoadShellOptions, controller: AbortController): void {

@@ -1,45 +1,63 @@
-// A popup menu under the header (the profile menu), on the toolkit popup: a real menu to
-// assistive technology, with arrow-key movement, Escape to close, and focus back on the
-// button that opened it.
-import { html, nothing } from 'lit-html';
+// The popup menus under the header, on the toolkit popup: the profile menu and the news channel
+// menu. Both close on a tap outside, on Escape and when an entry is chosen, and give focus back
+// to the button that opened them. Without a close button the menu is a real menu to assistive
+// technology, with arrow-key movement; with one (the channel menu, whose entries arrive with
+// their reply) it is a small dialog of buttons.
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { createPopup, type Popup } from '../toolkit/popup.ts';
-import type { MenuItem } from './types.ts';
+
+export interface MenuEntry {
+  id: string;
+  label: string;
+  icon?: TemplateResult;
+  onSelect(): void;
+}
 
 export interface PopupMenuOptions {
   id: string;
   heading: string;
-  items: readonly MenuItem[];
+  items?: readonly MenuEntry[];
   signal: AbortSignal;
   /** The control that opens the menu; focus returns to it on Escape. */
   trigger(): HTMLElement | null;
-  onOpenChange(open: boolean): void;
+  onOpenChange?(open: boolean): void;
+  /** A close button beside the heading: the menu is then a dialog. */
+  close?: { label: string; icon: TemplateResult };
+  /** Classes of the panel beside the menus' own. */
+  panelClass?: string;
 }
 
 export class PopupMenu {
   private readonly popup: Popup;
+  private items: readonly MenuEntry[];
 
   constructor(layer: HTMLElement, opts: PopupMenuOptions) {
-    const { id, heading, items, signal } = opts;
-    const menuItems = (panel: HTMLElement) => [...panel.querySelectorAll<HTMLElement>('[role="menuitem"]')];
-    const select = (item: MenuItem) => () => {
+    const { id, heading, signal, close } = opts;
+    this.items = opts.items ?? [];
+    const asMenu = !close;
+    const entries = (panel: HTMLElement) => [...panel.querySelectorAll<HTMLElement>('.menu-item')];
+    const select = (item: MenuEntry) => () => {
       if (signal.aborted) return;
       this.close();
       item.onSelect();
     };
+    const headingId = `${id}-heading`;
+    const title = html`<h2 class="menu-heading" id=${headingId}>${heading}</h2>`;
     this.popup = createPopup({
       layer,
       signal,
       id,
-      role: null,
+      role: asMenu ? null : 'dialog',
+      ...(asMenu ? {} : { labelledBy: headingId }),
       modal: false,
       closeOnOutsideTap: true,
       backdropClass: 'menu-backdrop',
-      panelClass: 'menu-popup',
+      panelClass: `menu-popup${opts.panelClass ? ` ${opts.panelClass}` : ''}`,
       trigger: opts.trigger,
-      onOpenChange: opts.onOpenChange,
-      initialFocus: (panel) => menuItems(panel)[0] ?? null,
+      ...(opts.onOpenChange ? { onOpenChange: opts.onOpenChange } : {}),
+      initialFocus: (panel) => entries(panel)[0] ?? panel.querySelector<HTMLElement>('.menu-close'),
       onKeydown: (event, popup) => {
-        const items = popup.panel ? menuItems(popup.panel) : [];
+        const items = popup.panel ? entries(popup.panel) : [];
         const at = items.indexOf(document.activeElement as HTMLElement);
         const focus = (i: number) => items[(i + items.length) % items.length]?.focus();
         switch (event.key) {
@@ -56,26 +74,44 @@ export class PopupMenu {
             focus(items.length - 1);
             break;
           case 'Tab':
-            // Tab leaves the menu, and the menu goes with it.
-            popup.close();
+            // Tab leaves a menu, and the menu goes with it; a dialog keeps its own order.
+            if (asMenu) popup.close();
             return;
           default:
             return;
         }
         event.preventDefault();
       },
-      content: () =>
-        html`<h2 class="menu-heading" id=${`${id}-heading`}>${heading}</h2>
-          <ul class="menu-list" role="menu" aria-labelledby=${`${id}-heading`}>
-            ${items.map(
-              (item) => html`<li role="none">
-                <button type="button" class="menu-item" role="menuitem" tabindex="-1" data-menu-item=${item.id} @click=${select(item)}>
+      content: (popup) =>
+        html`${close
+            ? html`<div class="menu-head">
+                ${title}
+                <button type="button" class="btn btn-quiet menu-close" @click=${() => popup.close(true)}>${close.icon}<span>${close.label}</span></button>
+              </div>`
+            : title}
+          <ul class="menu-list" role=${asMenu ? 'menu' : nothing} aria-labelledby=${asMenu ? headingId : nothing}>
+            ${this.items.map(
+              (item) => html`<li role=${asMenu ? 'none' : nothing}>
+                <button
+                  type="button"
+                  class="menu-item"
+                  role=${asMenu ? 'menuitem' : nothing}
+                  tabindex=${asMenu ? '-1' : nothing}
+                  data-menu-item=${item.id}
+                  @click=${select(item)}
+                >
                   ${item.icon ?? nothing}<span>${item.label}</span>
                 </button>
               </li>`,
             )}
           </ul>`,
     });
+  }
+
+  /** Replaces the entries. */
+  setItems(items: readonly MenuEntry[]): void {
+    this.items = items;
+    this.popup.update();
   }
 
   isOpen(): boolean {

@@ -4,7 +4,6 @@ import { createFakePlatform, FAKE_CAMPAIGN_BASE, type FakePlatform } from '../pl
 import type { Settings } from '../session/settings.ts';
 import { alertMessage } from '../toolkit/testing.ts';
 import { createApp } from './boot.ts';
-import type { LazyFeature } from './contributions.ts';
 import type { ShellHost } from './host.ts';
 import type { Feature, ShellName } from './types.ts';
 
@@ -58,7 +57,7 @@ export function startTestApp(
   opts: {
     store?: Record<string, string>;
     credentials?: Record<string, string>;
-    features?: readonly (Feature | LazyFeature)[];
+    features?: readonly Feature[];
     /** False: the device is ready once the test calls platform.device.fireReady(). */
     readyNow?: boolean;
   } = {},

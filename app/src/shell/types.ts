@@ -145,6 +145,11 @@ export interface Shell {
   readonly ops: Readonly<Operations>;
   offers(name: OperationName): boolean;
   /**
+   * Adds the operations a feature's code brought when it was fetched on first use; a name the
+   * shell offers already keeps its operation.
+   */
+  addOperations(ops: Operations): void;
+  /**
    * Calls an operation of this shell, also one another feature contributed. An operation the
    * shell does not offer is reported on the console and gives undefined.
    */

@@ -9,9 +9,7 @@ import { fieldRules } from './field-rules.ts';
 
 export type FormId = 'A' | 'B' | 'C' | 'D';
 
-/** Forms B and C are used in the province that registers without the voter roll. */
-export const NO_ROLL_PROVINCE = 'PAPUA';
-export const registersWithoutRoll = (provinsiDapil: string | null) => provinsiDapil === NO_ROLL_PROVINCE;
+export { NO_ROLL_PROVINCE, registersWithoutRoll } from './texts.ts';
 
 export interface Option {
   label: string;

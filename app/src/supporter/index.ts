@@ -1,61 +1,60 @@
 // The supporter registry as a feature of the campaign section shell. The list comes with the
 // feature; the forms load with the first one a member opens.
-import { OFFLINE } from '../shell/texts.ts';
 import { combineParts } from '../shell/contributions.ts';
-import type { Feature, Operations, Shell, ShellContribution } from '../shell/types.ts';
+import { lazyOperations } from '../shell/lazy.ts';
+import { OFFLINE } from '../shell/texts.ts';
+import type { Feature, Shell, ShellContribution } from '../shell/types.ts';
+import { PAGE_STEP } from '../toolkit/pagedlist.ts';
 import { supporterList } from './list.ts';
-import type { FormScreens } from './screens.ts';
+import type * as Screens from './screens.ts';
+import { EDIT_TEXTS, registersWithoutRoll } from './texts.ts';
 
-/** The form operations, each loading the forms' code on its first use. */
-function supporterForms(shell: Shell): Operations {
-  let loading: Promise<FormScreens> | null = null;
-  async function screens(): Promise<FormScreens | null> {
-    loading ??= import('./screens.ts').then((m) => m.formScreens(shell));
-    try {
-      return await loading;
-    } catch {
-      // The code could not be fetched (no network): tell the member, and try again next time.
-      loading = null;
-      if (!shell.signal.aborted) {
-        shell.dialogs.alert(OFFLINE);
-        shell.overlay.hide();
-      }
-      return null;
-    }
+/** The operations the forms' code brings. */
+const FORM_OPERATIONS = [
+  'formCariPendukung',
+  'setFormCariPendukung',
+  'getDataDpt',
+  'formPendukung',
+  'setFormPendukungByDpt',
+  'setFormPendukung',
+  'getWilayah',
+  'savePendukung',
+  'editPendukung',
+  'getOnePendukung',
+  'getOnePendukungByDpt',
+  'updatePendukungHasFile',
+  'updatePendukungHasFileByDpt',
+  'updatePendukung',
+  'updatePendukungByDpt',
+  'deleteData',
+] as const;
+
+/**
+ * "Edit" opens without a connectivity precheck; when the forms' code cannot be fetched, the
+ * member meets the edit loading's own failure: form C's alert, or form D's and the first page
+ * of the list.
+ */
+function editUnavailable(shell: Shell): void {
+  if (registersWithoutRoll(shell.store.get('provinsi_dapil'))) {
+    shell.dialogs.alert(OFFLINE);
+    shell.overlay.hide();
+    return;
   }
-  /** An opener shows the overlay at once, before the forms' code has arrived. */
-  const opening = () => shell.overlay.show('opening');
-  return {
-    formCariPendukung: async () => {
-      opening();
-      await (await screens())?.formCariPendukung();
-    },
-    editPendukung: async (id) => {
-      opening();
-      await (await screens())?.editPendukung(id);
-    },
-    setFormCariPendukung: async () => (await screens())?.setFormCariPendukung(),
-    getDataDpt: async (body) => (await screens())?.getDataDpt(body),
-    formPendukung: async (records) => (await screens())?.formPendukung(records),
-    setFormPendukungByDpt: (records) => void screens().then((s) => s?.setFormPendukungByDpt(records)),
-    setFormPendukung: async () => (await screens())?.setFormPendukung(),
-    getWilayah: async (dapilId) => (await screens())?.getWilayah(dapilId),
-    savePendukung: async () => (await screens())?.savePendukung(),
-    getOnePendukung: async (calegId, id) => (await screens())?.getOnePendukung(calegId, id),
-    getOnePendukungByDpt: async (calegId, id) => (await screens())?.getOnePendukungByDpt(calegId, id),
-    updatePendukungHasFile: async () => (await screens())?.updatePendukungHasFile(),
-    updatePendukungHasFileByDpt: async () => (await screens())?.updatePendukungHasFileByDpt(),
-    updatePendukung: async () => (await screens())?.updatePendukung(),
-    updatePendukungByDpt: async () => (await screens())?.updatePendukungByDpt(),
-    deleteData: async (body) => (await screens())?.deleteData(body),
-  };
+  shell.dialogs.alert(EDIT_TEXTS.loadFailed);
+  void shell.call('listPendukung', PAGE_STEP, 0);
 }
 
-function campaign(shell: Shell): ShellContribution {
-  return combineParts(supporterList(shell), { operations: supporterForms(shell) });
+/** The forms' code; a test hands in one that fails. */
+export type LoadForms = () => Promise<Pick<typeof Screens, 'formScreens'>>;
+
+export function createSupporterFeature(loadForms: LoadForms = () => import('./screens.ts')): Feature {
+  const forms = (shell: Shell): ShellContribution => ({
+    operations: lazyOperations(shell, () => loadForms().then((m) => m.formScreens(shell)), FORM_OPERATIONS, {
+      formCariPendukung: {},
+      editPendukung: { precheck: false, unavailable: editUnavailable },
+    }),
+  });
+  return { name: 'supporter', shells: { campaign: (shell) => combineParts(supporterList(shell), forms(shell)) } };
 }
 
-export const supporterFeature: Feature = {
-  name: 'supporter',
-  shells: { campaign },
-};
+export const supporterFeature: Feature = createSupporterFeature();

@@ -11,7 +11,6 @@ import {
   ADD_DATA,
   CONTACT_BUTTON,
   EDIT_BUTTON,
-  FOOTER_LABEL,
   LIST_TITLE,
   NO_DATA_ALERT,
   NO_SUPPORTERS_HEADING,
@@ -19,6 +18,7 @@ import {
   RELOAD_DATA,
   SEARCH_PLACEHOLDER,
 } from './texts.ts';
+import { supporterBar } from './entry.ts';
 import './supporter.css';
 
 declare module '../shell/types.ts' {
@@ -138,18 +138,6 @@ export function supporterList(shell: Shell): ShellContribution {
           popup,
         ),
     },
-    footerItems: [
-      {
-        id: 'dukungan',
-        label: FOOTER_LABEL,
-        icon: icons.supporters,
-        order: 10,
-        activeAtStart: true,
-        overlayOnTap: true,
-        operation: 'listPendukung',
-        onTap: () => void shell.call('listPendukung', PAGE_STEP, 0),
-      },
-    ],
-    startScreen: () => void shell.call('listPendukung', PAGE_STEP, 0),
+    ...supporterBar(shell),
   };
 }

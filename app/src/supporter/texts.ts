@@ -1,11 +1,10 @@
-// Texts of the supporter list and its contact popup.
+// Texts of the supporter screens, and the one province that registers without the voter roll.
 export const LIST_TITLE = 'Daftar Pendukung';
 export const RELOAD_DATA = 'Reload Data';
 export const PAGE_FAILED = 'Error, Coba lagi.';
 export const NO_DATA_ALERT = 'Tidak ada Data';
 export const NO_SUPPORTERS_HEADING = 'Anda belum membuat laporan pendukung';
 export const SEARCH_PLACEHOLDER = 'Cari pendukung...';
-export const FOOTER_LABEL = 'Dukungan';
 
 export const CONTACT_HEADER = 'Contact';
 export const CONTACT_QUESTION = 'Simpan ke kontact handphone anda?';
@@ -60,3 +59,7 @@ export const DELETE_TEXTS = {
   cancel: 'Batal',
   failed: 'Pastikan anda memiliki akses internet',
 } as const;
+
+/** Forms B and C are used in the province that registers without the voter roll. */
+export const NO_ROLL_PROVINCE = 'PAPUA';
+export const registersWithoutRoll = (provinsiDapil: string | null) => provinsiDapil === NO_ROLL_PROVINCE;

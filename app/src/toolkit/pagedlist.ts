@@ -10,8 +10,9 @@ import { isPlainObject, readWholeNumber } from './replies.ts';
 import { icons } from './icons.ts';
 import { latestWins } from './scope.ts';
 
-/** Pages always step by this many rows, whatever page size was asked for. */
-export const PAGE_STEP = 10;
+import { PAGE_STEP } from './paging.ts';
+
+export { PAGE_STEP };
 
 export const LOAD_MORE = 'Load More';
 export const BACK_TO_TOP = 'Back to Top';

@@ -76,6 +76,27 @@ describe('latest wins', () => {
     expect(newer.aborted).toBe(true);
     void b;
   });
+  it('leaves no listener on its parent for a finished turn', async () => {
+    // Counts the parent's abort listeners that are still attached: one added with a removal
+    // signal is gone once that signal ends.
+    const parent = new AbortController();
+    let attached = 0;
+    const add = parent.signal.addEventListener.bind(parent.signal);
+    parent.signal.addEventListener = ((type: string, listener: EventListener, options?: AddEventListenerOptions) => {
+      attached++;
+      options?.signal?.addEventListener('abort', () => attached--, { once: true });
+      add(type, listener, options);
+    }) as typeof parent.signal.addEventListener;
+    const lw = latestWins(parent.signal);
+    for (let i = 0; i < 50; i++) await lw.run(async () => i);
+    await expect(lw.run(() => Promise.reject(new Error('rusak')))).rejects.toThrow('rusak');
+    expect(attached).toBe(0);
+    const open = lw.run(() => new Promise<number>(() => {}));
+    expect(attached).toBe(1);
+    lw.cancel();
+    expect(attached).toBe(0);
+    void open;
+  });
 });
 
 describe('delay', () => {

@@ -50,8 +50,10 @@ export function latestWins(parent: AbortSignal): LatestWins {
         if (signal.aborted) return { current: false };
         throw err;
       } finally {
-        if (turn === mine && !signal.aborted) {
-          // Finished turns leave nothing to abort; a later cancel() must not end a newer one.
+        if (turn === mine) {
+          // A finished turn ends, so its listener on the parent goes with it; a later cancel()
+          // must not end a newer one.
+          mine?.end();
           turn = null;
         }
       }

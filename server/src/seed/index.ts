@@ -15,6 +15,16 @@ import { Random } from './random.ts';
 export const DEMO_USERS = ['demo1', 'demo2', 'papua1'] as const;
 export type DemoUser = (typeof DEMO_USERS)[number];
 
+/**
+ * Two NIKs for trying "Tambah Data" as demo1 or demo2: one of a voter in the roll of their
+ * district who is no supporter yet (the lookup wants the name and regency too), and one that
+ * passes the structure check but is in no roll.
+ */
+export const DEMO_NIKS = {
+  inRoll: { nik: '3273015708929101', nama: 'RINA MARLINA', kabupaten: 'KOTA BANDUNG' },
+  outsideRoll: '3273016404959102',
+} as const;
+
 export interface DemoLogin {
   username: DemoUser;
   /** known only when the data was just made (or set by DEMO_PASSWORD) */
@@ -151,10 +161,27 @@ async function seedMembers({ trx, regions }: Seeding, candidates: Candidates, ha
   return ids;
 }
 
+/** The voter in the roll whose NIK is printed for newcomers; written after the generated roll. */
+function demoVoter(regions: LoadedRegions): Omit<Voter, 'id'> {
+  const { nik, nama, kabupaten } = DEMO_NIKS.inRoll;
+  const kabupatenId = Number(nik.slice(0, 4));
+  const kec = regions.kecamatanByKabupaten.get(kabupatenId)?.find((k) => k.id === Number(nik.slice(0, 6)));
+  const kel = kec && regions.kelurahanByKecamatan.get(kec.id)?.[0];
+  if (!kec || !kel || regions.kabupaten.get(kabupatenId) !== kabupaten) throw new Error('the demo voter\'s regions are missing');
+  return {
+    nik, nkk: `${nik.slice(0, 6)}0101920001`, nama, tempat_lahir: 'BANDUNG', tanggal_lahir: '17-08-1992', kelamin: 'P', kawin: 'K',
+    alamat: 'JL. CIHAMPELAS NO. 12', rt: '003', rw: '007', provinsi: 'JAWA BARAT', kabupaten, kecamatan: kec.nama, kelurahan: kel.nama,
+    kabupaten_id: kabupatenId, kecamatan_id: kec.id, kelurahan_id: kel.id, tps: '12',
+  };
+}
+
 /** The voter roll of the ordinary district and the supporters of each member. */
 async function seedVotersAndSupporters(s: Seeding, candidates: Candidates, members: Record<DemoUser, number>, voterCount: number) {
   const { trx, rnd, regions, pictures } = s;
-  const voters = makeVoters(rnd, regions, 'JAWA BARAT', ORDINARY_IDS, voterCount);
+  // The last one generated makes room for the demo voter; neither demo NIK is anyone else's.
+  const demoNiks: string[] = [DEMO_NIKS.inRoll.nik, DEMO_NIKS.outsideRoll];
+  const generated = makeVoters(rnd, regions, 'JAWA BARAT', ORDINARY_IDS, voterCount).slice(0, -1).filter((v) => !demoNiks.includes(v.nik));
+  const voters = [...generated, demoVoter(regions)];
   for (let i = 0; i < voters.length; i += 400) await trx.insertInto('voters').values(voters.slice(i, i + 400)).execute();
   const rollRows = await trx.selectFrom('voters').selectAll().orderBy('id').limit(40).execute();
   const make = supporterMaker(rnd, regions, pictures, ORDINARY_IDS, PAPUA_IDS);

@@ -7,7 +7,8 @@ import { openDatabase } from '../db/index.ts';
 import type { Db } from '../db/types.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
 import { storageDirOf } from '../paths.ts';
-import { DEMO_USERS, isDatabaseEmpty, seedDemo, type SeedResult } from './index.ts';
+import { startTestServer } from '../testing/harness.ts';
+import { DEMO_NIKS, DEMO_USERS, isDatabaseEmpty, seedDemo, type SeedResult } from './index.ts';
 
 let dir: string;
 let db: Db;
@@ -100,6 +101,31 @@ describe('demo data', () => {
     } finally {
       await failing.destroy();
       fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the demo NIKs printed for newcomers', () => {
+  it('the one in the roll is found by the lookup of demo1 and demo2; the other is in no roll', async () => {
+    const server = await startTestServer();
+    try {
+      const lookup = async (user: 'demo1' | 'demo2', nik: string, nama: string, kabupaten: string) =>
+        server.postJson('android_app/dpt/select.php', { nik, nama, kabupaten, provinsi: 'JAWA BARAT' }, await server.tokenOf(user));
+      const { nik, nama, kabupaten } = DEMO_NIKS.inRoll;
+      for (const user of ['demo1', 'demo2'] as const) {
+        const found = await lookup(user, nik, nama, kabupaten);
+        expect(found.status).toBe(200);
+        expect(found.json()).toMatchObject({ status: 'success', data: [{ nik, nama, kabupaten }] });
+        expect((await lookup(user, DEMO_NIKS.outsideRoll, nama, kabupaten)).status).toBe(404);
+      }
+      const { token, record } = await server.login('demo1');
+      for (const demo of [nik, DEMO_NIKS.outsideRoll]) {
+        const available = await server.postJson('android_app/pendukung/available_nik.php', { nik: demo, user_id: record['id_caleg'] }, token);
+        expect(available.json()).toBe(true);
+      }
+      expect(await server.db.selectFrom('voters').select('nik').where('nik', '=', DEMO_NIKS.outsideRoll).execute()).toEqual([]);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,10 +1,16 @@
 // A whole platform of steerable fakes for app tests.
 import type { Platform } from '../ports.ts';
-import { FakeDevice, FakeGeolocation, FakeNetwork } from './device.ts';
+import { FakeContacts } from './contacts.ts';
+import { FakeCredentials } from './credentials.ts';
+import { FakeDevice } from './device.ts';
+import { FakeFiles } from './files.ts';
+import { FakeGeolocation } from './geolocation.ts';
 import { FakeHttp } from './http.ts';
-import { FakeFiles, FakeMap, FakeMapView, FakePhoto } from './photo.ts';
-import { FakeContacts, FakePush } from './push.ts';
-import { FakeCredentials, FakeStore } from './store.ts';
+import { FakeMap, FakeMapView } from './map.ts';
+import { FakeNetwork } from './network.ts';
+import { FakePhoto } from './photo.ts';
+import { FakePush } from './push.ts';
+import { FakeStore } from './store.ts';
 
 export interface FakePlatform extends Platform {
   store: FakeStore;
@@ -51,5 +57,5 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
 export { FakeContacts, FakeCredentials, FakeFiles, FakeMap, FakeMapView, FakePhoto, FakeDevice, FakeGeolocation, FakeHttp, FakeNetwork, FakePush, FakeStore };
 export { HeldReply, json, networkError, text, timeoutError } from './http.ts';
-export type { FakePicture } from './photo.ts';
+export type { FakePicture } from './files.ts';
 export type { FilePart, Handler, Part, RecordedRequest, Reply } from './http.ts';

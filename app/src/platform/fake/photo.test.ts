@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UnavailableError, type FileReadError, type PhotoOptions } from '../ports.ts';
-import { FakeFiles, FakeMap, FakePhoto } from './photo.ts';
+import { FakeFiles } from './files.ts';
+import { FakeMap } from './map.ts';
+import { FakePhoto } from './photo.ts';
 
 const OPTIONS: PhotoOptions = { source: 'camera', quality: 50, correctOrientation: true, saveToAlbum: false };
 const MAP_LOAD = { apiKey: '', language: 'id', region: 'ID', libraries: ['places'] };

@@ -1,5 +1,5 @@
-// Steerable stand-ins for push messaging and contacts.
-import type { Contact, ContactsPort, PushHandlers, PushNotice, PushPort } from '../ports.ts';
+// Steerable stand-in for push messaging.
+import type { PushHandlers, PushNotice, PushPort } from '../ports.ts';
 
 export class FakePush implements PushPort {
   available = true;
@@ -41,17 +41,5 @@ export class FakePush implements PushPort {
   deliverNotice(notice: { title: string; body: string; wasTapped?: boolean }): void {
     const full: PushNotice = { wasTapped: false, ...notice };
     for (const s of [...this.subscribers]) s.onNotice(full);
-  }
-}
-
-export class FakeContacts implements ContactsPort {
-  canShareFiles = true;
-  readonly saved: Contact[] = [];
-  /** When set, every save rejects with it. */
-  failWith: Error | null = null;
-
-  async save(contact: Contact): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.saved.push(structuredClone(contact));
   }
 }

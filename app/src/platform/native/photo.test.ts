@@ -94,6 +94,20 @@ describe('native photo picker', () => {
     await photo.clearCache();
     expect(files.deleted).toHaveLength(2);
   });
+
+  it('release deletes the one picture, once, and only one the picker made', async () => {
+    const files = filesystem({});
+    let n = 0;
+    const photo = createNativePhoto(camera(async () => shot(++n)).api, files.api);
+    await photo.pick(CAMERA);
+    await photo.pick(CAMERA);
+    await photo.release(shot(1).uri!);
+    await photo.release(shot(1).uri!);
+    await photo.release('file:///sdcard/DCIM/elsewhere.jpg');
+    expect(files.deleted).toEqual([shot(1).uri]);
+    await photo.clearCache();
+    expect(files.deleted).toEqual([shot(1).uri, shot(2).uri]);
+  });
 });
 
 describe('a photo that comes back to an ended app', () => {

@@ -113,6 +113,12 @@ export function createNativePhoto(camera: CameraApi, fs: FilesystemApi, app?: Re
       await Promise.all(files.map(discard));
     },
 
+    async release(path) {
+      if (!made.includes(path)) return;
+      made = made.filter((p) => p !== path);
+      await discard(path);
+    },
+
     onLostPick(handler) {
       lostHandlers.add(handler);
       if (lostUntold) {

@@ -24,6 +24,13 @@ export class WebFileCache {
   get(localAddress: string): File | undefined {
     return this.files.get(localAddress)?.file;
   }
+  /** Forgets one file; its reference and preview stop resolving. */
+  remove(localAddress: string): void {
+    const kept = this.files.get(localAddress);
+    if (!kept) return;
+    URL.revokeObjectURL(kept.previewUrl);
+    this.files.delete(localAddress);
+  }
   /** Forgets every file; their references and previews stop resolving. */
   clear(): void {
     for (const { previewUrl } of this.files.values()) URL.revokeObjectURL(previewUrl);

@@ -48,12 +48,10 @@ export function fitWithin(width: number, height: number, box: { targetWidth?: nu
 let picks = 0;
 
 /**
- * How long a picker that closed may take to report its file once the page has focus again.
- * Some browsers fire the input's `change` only shortly after the window's `focus`.
+ * Waits for the member's choice: the chosen file, or null when the picker was closed or the
+ * signal aborted. Closing is told by the input's `cancel` event alone: the page getting its
+ * focus back says nothing, since a large or remote file is reported well after that.
  */
-export const FOCUS_SETTLE_MS = 300;
-
-/** Waits for the member's choice: the chosen file, or null when the picker was closed or the signal aborted. */
 function chooseFile(doc: Document, options: PhotoOptions, signal?: AbortSignal): Promise<File | null> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve(null);
@@ -62,29 +60,16 @@ function chooseFile(doc: Document, options: PhotoOptions, signal?: AbortSignal):
     input.accept = 'image/*';
     if (options.source === 'camera') input.setAttribute('capture', 'environment');
     input.hidden = true;
-    const view = doc.defaultView;
-    let settle: ReturnType<typeof setTimeout> | undefined;
-    let settled = false;
+    const ends = new AbortController();
     const done = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(settle);
-      signal?.removeEventListener('abort', onAbort);
-      view?.removeEventListener('focus', onFocus);
+      ends.abort();
       input.remove();
       resolve(file);
     };
-    const onAbort = () => done(null);
-    // Browsers without the input's `cancel` event: the page getting focus back with no file
-    // reported soon after means the picker was closed.
-    const onFocus = () => {
-      clearTimeout(settle);
-      settle = setTimeout(() => done(input.files?.[0] ?? null), FOCUS_SETTLE_MS);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    signal?.addEventListener('abort', onAbort, { once: true });
-    view?.addEventListener('focus', onFocus);
+    const on = { once: true, signal: ends.signal };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), on);
+    input.addEventListener('cancel', () => done(null), on);
+    signal?.addEventListener('abort', () => done(null), on);
     doc.body.append(input);
     input.click();
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileReadError, type PhotoOptions } from '../ports.ts';
 import { createWebFiles, WebFileCache } from './files.ts';
 import { createWebPhoto } from './photo.ts';
-import { FOCUS_SETTLE_MS, fitWithin, pickPhoto, type ImageEnv } from './photo-picker.ts';
+import { fitWithin, pickPhoto, type ImageEnv } from './photo-picker.ts';
 
 const BASE: PhotoOptions = { source: 'gallery', quality: 50, correctOrientation: true, saveToAlbum: true };
 
@@ -130,11 +130,11 @@ describe('web photo picker', () => {
     expect(cache.size).toBe(0);
   });
 
-  // Browsers that never fire `cancel`: the page's focus coming back ends the pick.
-  it.each<[string, ('focus' | 'change' | number)[], 'picked' | 'cancelled']>([
-    ['focus back and no file reported', ['focus', FOCUS_SETTLE_MS], 'cancelled'],
-    ['the file reported shortly after focus', ['focus', FOCUS_SETTLE_MS - 50, 'change'], 'picked'],
-    ['focus after the file was reported', ['change', 'focus', FOCUS_SETTLE_MS], 'picked'],
+  // The page has its focus back long before a large or remote file is reported.
+  it.each<[string, ('focus' | 'change' | 'cancel' | number)[], 'picked' | 'cancelled']>([
+    ['a file reported long after focus came back', ['focus', 5000, 'change'], 'picked'],
+    ['a file reported before focus came back', ['change', 'focus', 5000], 'picked'],
+    ['focus back, then the picker closed without a file', ['focus', 5000, 'cancel'], 'cancelled'],
   ])('%s', async (_what, steps, kind) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const seen: HTMLInputElement[] = [];
@@ -142,17 +142,22 @@ describe('web photo picker', () => {
       seen.push(this);
     });
     const cache = new WebFileCache();
-    const pending = pickPhoto(BASE, cache, undefined, fakeEnv().env);
+    let outcome: string | null = null;
+    const pending = pickPhoto(BASE, cache, undefined, fakeEnv().env).then((o) => (outcome = o.kind));
     const input = seen[0]!;
     for (const step of steps) {
       if (step === 'focus') window.dispatchEvent(new Event('focus'));
-      else if (typeof step === 'number') vi.advanceTimersByTime(step);
+      else if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else if (step === 'cancel') input.dispatchEvent(new Event('cancel'));
       else {
+        // Nothing has ended the pick before its answer.
+        expect(outcome).toBeNull();
         Object.defineProperty(input, 'files', { value: [photoFile()], configurable: true });
         input.dispatchEvent(new Event('change'));
       }
     }
-    expect((await pending).kind).toBe(kind);
+    await pending;
+    expect(outcome).toBe(kind);
     expect(cache.size).toBe(kind === 'picked' ? 1 : 0);
     expect(input.isConnected).toBe(false);
   });
@@ -178,6 +183,20 @@ describe('web photo port and file reader', () => {
     const err = await files.read(address).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FileReadError);
     expect(err).toMatchObject({ kind: 'unresolved', message: `No file is kept under ${address}` });
+  });
+
+  it('release lets go of one file and its preview; the others still resolve', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const cache = new WebFileCache();
+    const a = cache.add(new File(['a'], 'a.jpg', { type: 'image/jpeg' }));
+    const b = cache.add(new File(['b'], 'b.jpg', { type: 'image/jpeg' }));
+    const photo = createWebPhoto(cache);
+    await photo.release(a.localAddress);
+    await photo.release(a.localAddress);
+    expect(revoke.mock.calls).toEqual([[a.previewUrl]]);
+    const files = createWebFiles(cache);
+    await expect(files.read(a.localAddress)).rejects.toMatchObject({ kind: 'unresolved' });
+    expect(await (await files.read(b.localAddress)).text()).toBe('b');
   });
 
   it('a picker that cannot be loaded is a failure, not a cancel', async () => {

@@ -23,5 +23,8 @@ export function createWebPhoto(
     async clearCache() {
       cache.clear();
     },
+    async release(localAddress) {
+      cache.remove(localAddress);
+    },
   };
 }
