@@ -7,6 +7,8 @@ import { openDatabase } from './db/index.ts';
 import type { Db } from './db/types.ts';
 import { loggerOptions } from './logging.ts';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/index.ts';
+import { openStore, type StoreSettings } from './storage/index.ts';
+import { loadLinkSecret } from './uploads/links.ts';
 
 export interface ServeConfig {
   host: string;
@@ -22,6 +24,10 @@ export interface ServeConfig {
   demoPassword: string | undefined;
   /** server processes on the one database (WORKERS); 1 lets the process share reads of a turn */
   workers: number;
+  /** where the pictures live (STORAGE_URL and the AWS_* settings) */
+  storage: StoreSettings;
+  /** LINK_SECRET */
+  linkSecret: string | undefined;
 }
 
 /** A positive whole number from the environment, or undefined for the server's default. */
@@ -37,6 +43,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
   const port = Number(env['PORT'] || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
   const requestTimeout = countSetting(env, 'REQUEST_TIMEOUT');
+  const storageTimeout = countSetting(env, 'STORAGE_TIMEOUT');
   return {
     host: env['HOST'] || '127.0.0.1',
     port,
@@ -50,6 +57,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
     logLevel: env['LOG_LEVEL'] || 'info',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     workers: countSetting(env, 'WORKERS') ?? 1,
+    storage: {
+      url: env['STORAGE_URL'] || undefined,
+      endpoint: env['AWS_ENDPOINT_URL_S3'] || env['AWS_ENDPOINT_URL'] || undefined,
+      timeoutMs: storageTimeout === undefined ? undefined : storageTimeout * 1000,
+    },
+    linkSecret: env['LINK_SECRET'] || undefined,
   };
 }
 
@@ -60,11 +73,13 @@ function open(config: ServeConfig, soleProcess = false): Promise<Db> {
 /** Brings the schema up to date and makes the demo data when the database is empty; run once, before any server process. */
 export async function prepareDatabase(config: ServeConfig): Promise<DemoLogin[] | undefined> {
   const db = await open(config);
+  const store = openStore(config.dataDir, config.storage);
   try {
     if (!(await isDatabaseEmpty(db))) return undefined;
     console.info('Preparing the demo database ...');
-    return (await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword })).logins;
+    return (await seedDemo(db, store, { demoPassword: config.demoPassword })).logins;
   } finally {
+    await store.close();
     await db.destroy();
   }
 }
@@ -77,8 +92,19 @@ export interface Serving {
 
 export async function serve(config: ServeConfig): Promise<Serving> {
   const db = await open(config, config.workers === 1);
+  const store = openStore(config.dataDir, config.storage);
+  let linkSecret: Buffer;
+  try {
+    linkSecret = await loadLinkSecret({ db, dataDir: config.dataDir, setting: config.linkSecret });
+  } catch (error) {
+    await store.close();
+    await db.destroy();
+    throw error;
+  }
   const app = buildServer({
     db,
+    store,
+    linkSecret,
     dataDir: config.dataDir,
     appDir: config.appDir,
     trustProxy: config.trustProxy,
@@ -90,6 +116,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await store.close();
     await db.destroy();
     throw error;
   }
@@ -98,6 +125,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
     port: (app.server.address() as AddressInfo).port,
     async stop() {
       await app.close();
+      await store.close();
       await db.destroy();
     },
   };

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import type { Voter } from '../db/types.ts';
 import { seedDemo } from '../seed/index.ts';
+import { FolderStore } from '../storage/index.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/databases.ts';
 import { TEST_PASSWORD } from '../testing/harness.ts';
 import { isSuccess, multipart, picture } from '../testing/writes.ts';
@@ -54,7 +55,7 @@ beforeAll(async () => {
   database = await createTestDatabase();
   const db = await openDatabase(dataDir, database.databaseUrl ? { databaseUrl: database.databaseUrl } : {});
   try {
-    await seedDemo(db, dataDir, { demoPassword: TEST_PASSWORD, voterCount: 100 });
+    await seedDemo(db, new FolderStore(dataDir), { demoPassword: TEST_PASSWORD, voterCount: 100 });
     const demo1 = await db.selectFrom('members').select('caleg_id').where('username', '=', 'demo1').executeTakeFirstOrThrow();
     // Ten voters of demo1's district that nobody registered yet.
     voters = await db
