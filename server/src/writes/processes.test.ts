@@ -11,7 +11,7 @@ import { seedDemo } from '../seed/index.ts';
 import { FolderStore } from '../storage/index.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/databases.ts';
 import { TEST_PASSWORD } from '../testing/harness.ts';
-import { isSuccess, multipart, picture } from '../testing/writes.ts';
+import { isSuccess, multipart, picture, voterForm } from '../testing/writes.ts';
 
 const root = path.resolve(fileURLToPath(new URL('../../../', import.meta.url)));
 let dataDir: string;
@@ -99,16 +99,7 @@ describe('two server processes on one database', () => {
     const sends = Array.from({ length: 50 }, async (_, i) => {
       const me = members[i % 2]!;
       const v = voters[i % 10]!;
-      const form = multipart(
-        [
-          ['id_pendukung', me['id']!], ['id_caleg', me['id_caleg']!], ['nik', v.nik], ['nkk', v.nkk], ['nama', v.nama],
-          ['tempat_lahir', v.tempat_lahir], ['tanggal_lahir', v.tanggal_lahir], ['jenis_kelamin', 'LAKI-LAKI'], ['tps', v.tps],
-          ['alamat', v.alamat], ['rt', v.rt], ['rw', v.rw], ['kelurahan', v.kelurahan], ['kecamatan', v.kecamatan],
-          ['kabupaten', v.kabupaten], ['provinsi', v.provinsi], ['agama', 'ISLAM'], ['status_kawin', 'KAWIN'],
-          ['golongan_darah', 'O'], ['pekerjaan', 'PETANI'], ['no_hp', '081234567890'], ['no_wa', ''], ['email', ''],
-        ],
-        [{ field: 'file', data: jpeg, filename: 'ktp.jpg' }],
-      );
+      const form = multipart(voterForm(me, v), [{ field: 'file', data: jpeg, filename: 'ktp.jpg' }]);
       // Across the processes in turn, the two members interleaved within each.
       const res = await fetch(new URL('android_app/pendukungs/create_by_dpt.php', bases[Math.floor(i / 2) % 2]), {
         method: 'POST',
