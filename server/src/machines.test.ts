@@ -186,14 +186,15 @@ describe.skipIf(!onPostgres)('three server machines on one PostgreSQL and one ob
     expect(voters).toHaveLength(10);
     const members = [await member(0, 'demo1'), await member(1, 'demo2'), await member(2, 'demo1')];
     const jpeg = await picture('jpeg');
+    const before = await s3.keys(`${PREFIX}/storage/uploads/files/ktp_pendukung/`);
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => register(i % 3, members[Math.floor(i / 3) % 3]!, voters[i % 10]!, jpeg)));
     expect(replies.filter(isSuccess)).toHaveLength(10);
     for (const text of replies.filter((t) => !isSuccess(t))) expect(text).toMatch(/^Gagal, NIK \d{16} sudah terdaftar sebagai pendukung$/);
     const rows = await db.selectFrom('supporters').select(['nik', 'ktp', 'caleg_id']).where('nik', 'in', voters.map((v) => v.nik)).execute();
     expect(rows.map((r) => r.nik).sort()).toEqual(voters.map((v) => v.nik).sort());
     // Only the ten winners' photos stay in the store; the losers' were removed with their records.
-    const ktps = await s3.keys(`${PREFIX}/storage/uploads/files/ktp_pendukung/`);
-    for (const r of rows) expect(ktps).toContain(`${PREFIX}/storage/uploads/files/ktp_pendukung/${r.caleg_id}/${r.ktp}`);
+    const added = (await s3.keys(`${PREFIX}/storage/uploads/files/ktp_pendukung/`)).filter((k) => !before.includes(k));
+    expect(added.sort()).toEqual(rows.map((r) => `${PREFIX}/storage/uploads/files/ktp_pendukung/${r.caleg_id}/${r.ktp}`).sort());
     expect(await db.selectFrom('picture_uploads').select('key').execute()).toEqual([]);
   });
 });

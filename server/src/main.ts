@@ -5,7 +5,8 @@
 // MAPS_API_KEY, DATABASE_URL (postgres://... instead of SQLite), PUBLIC_BASE_URL (the https
 // address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one),
 // PASSWORD_CHECKS, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT, WORKERS (server processes on the one port,
-// 1) (see server/README.md).
+// 1), STORAGE_URL (s3://bucket/prefix for the pictures, with the AWS_* settings), STORAGE_TIMEOUT,
+// LINK_SECRET (see server/README.md).
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -41,7 +42,9 @@ function announce(config: ServeConfig, port: number, workers: number, fresh: Dem
     lines.push(`  ${username.padEnd(8)} ${password}${note}`);
   }
   if (fresh && !env['DEMO_PASSWORD']) lines.push('', 'These passwords are shown only now; the database keeps only their hashes.');
-  lines.push(`Data folder: ${config.dataDir}`, '');
+  lines.push(`Data folder: ${config.dataDir}`);
+  if (config.storage.url) lines.push(`Pictures: ${config.storage.url}`);
+  lines.push('');
   console.info(lines.join('\n'));
 }
 
