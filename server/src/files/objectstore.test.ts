@@ -54,8 +54,10 @@ describe('on an object store', () => {
     expect([avatar.status, avatar.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     const item = await server.db.selectFrom('news_items').select('gambar_detail').executeTakeFirstOrThrow();
     for (const size of ['thumb', 'detail']) {
-      const res = await fetch(`${server.settings.news_image_base}dinamis/${size}/${item.gambar_detail}`);
+      const address = `${server.settings.news_image_base}dinamis/${size}/${item.gambar_detail}`;
+      const res = await fetch(address);
       expect([res.status, res.headers.get('content-type')], size).toEqual([200, 'image/jpeg']);
+      expect((await fetch(address, { headers: { 'If-None-Match': res.headers.get('etag') ?? 'none' } })).status).toBe(304);
     }
     expect((await fetch(`${server.settings.news_image_base}dinamis/thumb/none.jpg`)).status).toBe(404);
   });

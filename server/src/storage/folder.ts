@@ -44,7 +44,7 @@ export class FolderStore implements PictureStore {
       throw err;
     }
     if (!info.isFile()) return null;
-    return { body: createReadStream(file), size: info.size, contentType: contentTypeOf(key)! };
+    return { body: createReadStream(file), size: info.size, contentType: contentTypeOf(key)!, etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"` };
   }
 
   async remove(keys: readonly string[]): Promise<void> {

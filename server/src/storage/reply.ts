@@ -15,8 +15,16 @@ export async function sendPicture(request: FastifyRequest, reply: FastifyReply, 
     reply.callNotFound();
     return reply;
   }
+  // Public pictures are asked again each time (max-age=0); an unchanged one is a 304.
+  const revalidates = !cacheControl.includes('no-store') && picture.etag !== '';
+  if (revalidates && request.headers['if-none-match'] === picture.etag) {
+    picture.body.destroy();
+    return reply.code(304).header('ETag', picture.etag).header('Cache-Control', cacheControl).send();
+  }
+  if (revalidates) reply.header('ETag', picture.etag);
   reply
     .header('Content-Type', picture.contentType)
+    .header('Content-Length', String(picture.size))
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff');
   if (request.method === 'HEAD') {

@@ -50,7 +50,11 @@ export class S3Store implements PictureStore {
   async get(key: string): Promise<StoredPicture | null> {
     try {
       const out = await this.client.send(new GetObjectCommand({ Bucket: this.opts.bucket, Key: this.objectKey(key) }));
-      return { body: out.Body as Readable, size: out.ContentLength ?? 0, contentType: contentTypeOf(key)! };
+      if (out.ContentLength === undefined) {
+        (out.Body as Readable | undefined)?.destroy();
+        throw new Error('the object store gave no length');
+      }
+      return { body: out.Body as Readable, size: out.ContentLength!, contentType: contentTypeOf(key)!, etag: out.ETag ?? '' };
     } catch (err) {
       const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
       if (e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404) return null;

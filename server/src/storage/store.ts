@@ -8,6 +8,8 @@ export interface StoredPicture {
   /** bytes */
   size: number;
   contentType: string;
+  /** an entity tag that changes when the picture does */
+  etag: string;
 }
 
 export interface PictureStore {

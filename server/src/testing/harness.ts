@@ -160,7 +160,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signed: (relPath) => links.sign(relPath),
     store,
     async close() {
-      await app.close();
+      // A picture still streaming to a test that did not read it must not hold the close up.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await store.close();
       await db.destroy();
       await database.drop();
