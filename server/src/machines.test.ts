@@ -30,7 +30,7 @@ let oldLink: string;
 
 function startMachine(dataDir: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--disable-warning=NodeVersionSupportWarning', '--import', 'tsx', 'server/src/testing/serve-process.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/testing/serve-process.ts'], {
       cwd: root,
       env: { ...process.env, ...s3.env(PREFIX), DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl!, PORT: '0', LOG_LEVEL: 'warn', LINK_SECRET: '' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,6 +32,9 @@ export interface TestObjectStore {
 }
 
 const CREDENTIALS = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_REGION: 'us-east-1' };
+// The SDK's notice that its later versions need a newer Node says nothing about a test.
+const QUIET = { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
+Object.assign(process.env, QUIET);
 
 export async function startObjectStore(): Promise<TestObjectStore> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-s3-'));
@@ -88,7 +91,7 @@ export async function startObjectStore(): Promise<TestObjectStore> {
     bucket,
     mode: 'ok',
     delayMs: 1500,
-    env: (prefix) => ({ ...CREDENTIALS, AWS_ENDPOINT_URL: endpoint, STORAGE_URL: `s3://${bucket}/${prefix}` }),
+    env: (prefix) => ({ ...CREDENTIALS, ...QUIET, AWS_ENDPOINT_URL: endpoint, STORAGE_URL: `s3://${bucket}/${prefix}` }),
     store: (prefix, timeoutMs = 500) =>
       new S3Store({
         bucket,
