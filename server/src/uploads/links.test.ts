@@ -7,6 +7,7 @@ import { openDatabase } from '../db/index.ts';
 import type { Db } from '../db/types.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/databases.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { picture } from '../testing/writes.ts';
 import { LINK_VALID_HOURS, loadLinkSecret, PictureLinks, SECRET_FILE } from './links.ts';
 
 let server: TestServer;
@@ -67,9 +68,14 @@ describe('stored pictures', () => {
     }
   });
 
-  it('keep the candidate photo public', async () => {
-    const res = await server.fetch(`storage/${record['avatar']}`);
-    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  it('keep the candidate photos and the pictures in bodies public', async () => {
+    await server.store.put('storage/uploads/bodies/0a1b2c.png', await picture('png'));
+    for (const address of [`storage/${record['avatar']}`, 'storage/uploads/bodies/0a1b2c.png']) {
+      const res = await server.fetch(address);
+      expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')], address).toEqual([200, address.endsWith('.png') ? 'image/png' : 'image/jpeg', 'private, no-store']);
+    }
+    // Not below them: a body picture's folder does not open the rest.
+    expect((await server.fetch('storage/uploads/bodies/..%2Ffiles%2Fktp_pendukung%2F1%2Fx.jpg')).status).toBe(403);
   });
 
   it('leave no working link in the log', async () => {
