@@ -14,6 +14,8 @@ import { CORS_OPTIONS } from './http/cors.ts';
 import { OneLinePerRequest, lazyRequestLogger } from './logging.ts';
 import { newsImageDirOf, storageDirOf } from './paths.ts';
 import { PictureLinks } from './uploads/links.ts';
+import { pictureSweep } from './uploads/sweep.ts';
+import { FolderStore, type PictureStore } from './storage/index.ts';
 import { writeUpkeep } from './writes/upkeep.ts';
 import type { WriteDeps } from './writes/open.ts';
 import { sessionRoutes } from './session/index.ts';
@@ -28,8 +30,12 @@ import { healthRoutes } from './health/index.ts';
 
 export interface ServerOptions {
   db: Db;
-  /** folder holding the SQLite file and storage/ */
+  /** folder holding the SQLite file and, without `store`, the pictures (storage/, news-images/) */
   dataDir: string;
+  /** where the pictures live (default: the data folder) */
+  store?: PictureStore;
+  /** the key of the signed picture links, the same on every server (see uploads/links.ts) */
+  linkSecret: Buffer;
   /** built app to serve at "/" (index.html, assets, settings.json); nothing is served when absent */
   appDir?: string;
   logger?: FastifyServerOptions['logger'];
@@ -120,21 +126,23 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: (_request, context) => new TooManyRequests(context.after),
   });
-  const deps: WriteDeps = { db: opts.db, dataDir: opts.dataDir, storageDir };
+  const store = opts.store ?? new FolderStore(opts.dataDir);
+  const deps: WriteDeps = { db: opts.db, dataDir: opts.dataDir, store };
   app.register(writeUpkeep, deps);
+  app.register(pictureSweep, { db: opts.db, store });
 
   const { db } = opts;
   const passwordChecks = opts.passwordChecks ?? 2;
-  const links = new PictureLinks(opts.dataDir);
+  const links = new PictureLinks(opts.linkSecret);
   app.register(sessionRoutes, { db, gate: new CheckGate(passwordChecks, passwordChecks), loginRateLimit: opts.loginRateLimit ?? 30 });
   app.register(supporterRoutes, { ...deps, links });
   app.register(reportRoutes, { ...deps, links });
   app.register(regionRoutes, { db });
   app.register(broadcastRoutes, { db });
-  app.register(newsRoutes, { db, newsImageDir: newsImageDirOf(opts.dataDir) });
-  app.register(fileRoutes, { storageDir, links });
+  app.register(newsRoutes, { db, store });
+  app.register(fileRoutes, { store, links });
   app.register(appRoutes, { appDir: opts.appDir });
-  app.register(healthRoutes, { db, storageDir });
+  app.register(healthRoutes, { db, store });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

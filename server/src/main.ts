@@ -6,7 +6,8 @@
 // MAPS_API_KEY, DATABASE_URL (postgres://... instead of SQLite), PUBLIC_BASE_URL (the https
 // address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one),
 // PASSWORD_CHECKS, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT, WORKERS (server processes on the one port,
-// 1), APP_DIR (the built app, for the production start) (see server/README.md).
+// 1), APP_DIR (the built app, for the production start), STORAGE_URL (s3://bucket/prefix for the
+// pictures, with the AWS_* settings), STORAGE_TIMEOUT, LINK_SECRET (see server/README.md).
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,7 +41,9 @@ function announce(config: ServeConfig, port: number, workers: number, fresh: Dem
   const lines = ['', `Tolvana campaign server: ${settings.campaign_server_base}`, `  news server: ${settings.news_server_base}`, `  news images: ${settings.news_image_base}`];
   if (workers > 1) lines.push(`  ${workers} server processes`);
   if (!production) lines.push(...demoLogins(fresh));
-  lines.push(`Data folder: ${config.dataDir}`, '');
+  lines.push(`Data folder: ${config.dataDir}`);
+  if (config.storage.url) lines.push(`Pictures: ${config.storage.url}`);
+  lines.push('');
   console.info(lines.join('\n'));
 }
 

@@ -8,6 +8,8 @@ import type { Db } from './db/types.ts';
 import { loggerOptions } from './logging.ts';
 import { STOP_GRACE_MS } from './lifecycle.ts';
 import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/index.ts';
+import { openStore, type StoreSettings } from './storage/index.ts';
+import { loadLinkSecret } from './uploads/links.ts';
 
 export interface ServeConfig {
   host: string;
@@ -23,6 +25,10 @@ export interface ServeConfig {
   demoPassword: string | undefined;
   /** server processes on the one database (WORKERS); 1 lets the process share reads of a turn */
   workers: number;
+  /** where the pictures live (STORAGE_URL and the AWS_* settings) */
+  storage: StoreSettings;
+  /** LINK_SECRET */
+  linkSecret: string | undefined;
 }
 
 /** A positive whole number from the environment, or undefined for the server's default. */
@@ -38,6 +44,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
   const port = Number(env['PORT'] || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
   const requestTimeout = countSetting(env, 'REQUEST_TIMEOUT');
+  const storageTimeout = countSetting(env, 'STORAGE_TIMEOUT');
   return {
     host: env['HOST'] || '127.0.0.1',
     port,
@@ -51,6 +58,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
     logLevel: env['LOG_LEVEL'] || 'info',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     workers: countSetting(env, 'WORKERS') ?? 1,
+    storage: {
+      url: env['STORAGE_URL'] || undefined,
+      endpoint: env['AWS_ENDPOINT_URL_S3'] || env['AWS_ENDPOINT_URL'] || undefined,
+      timeoutMs: storageTimeout === undefined ? undefined : storageTimeout * 1000,
+    },
+    linkSecret: env['LINK_SECRET'] || undefined,
   };
 }
 
@@ -64,11 +77,13 @@ function open(config: ServeConfig, soleProcess = false): Promise<Db> {
  */
 export async function prepareDatabase(config: ServeConfig, { demo = true } = {}): Promise<DemoLogin[] | undefined> {
   const db = await open(config);
+  const store = openStore(config.dataDir, config.storage);
   try {
     if (!demo || !(await isDatabaseEmpty(db))) return undefined;
     console.info('Preparing the demo database ...');
-    return (await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword })).logins;
+    return (await seedDemo(db, store, { demoPassword: config.demoPassword })).logins;
   } finally {
+    await store.close();
     await db.destroy();
   }
 }
@@ -81,8 +96,19 @@ export interface Serving {
 
 export async function serve(config: ServeConfig): Promise<Serving> {
   const db = await open(config, config.workers === 1);
+  const store = openStore(config.dataDir, config.storage);
+  let linkSecret: Buffer;
+  try {
+    linkSecret = await loadLinkSecret({ db, dataDir: config.dataDir, setting: config.linkSecret });
+  } catch (error) {
+    await store.close();
+    await db.destroy();
+    throw error;
+  }
   const app = buildServer({
     db,
+    store,
+    linkSecret,
     dataDir: config.dataDir,
     appDir: config.appDir,
     trustProxy: config.trustProxy,
@@ -94,6 +120,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await store.close();
     await db.destroy();
     throw error;
   }
@@ -107,6 +134,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
         await app.close();
       } finally {
         clearTimeout(cutOff);
+        await store.close();
         await db.destroy();
       }
     },

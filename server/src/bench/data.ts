@@ -4,6 +4,7 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { openDatabase } from '../db/index.ts';
 import { formatTime } from '../db/time.ts';
+import { FolderStore } from '../storage/index.ts';
 import { seedDemo } from '../seed/index.ts';
 
 export interface BenchData {
@@ -25,7 +26,7 @@ const OTHER_MEMBERS = 40;
 export async function makeBenchData(dataDir: string, size: BenchSize): Promise<BenchData> {
   const db = await openDatabase(dataDir);
   try {
-    await seedDemo(db, dataDir, { demoPassword: PASSWORD, voterCount: 100 });
+    await seedDemo(db, new FolderStore(dataDir), { demoPassword: PASSWORD, voterCount: 100 });
   } finally {
     await db.destroy();
   }

@@ -336,10 +336,30 @@ const countsAndIndexes: Migration = {
   },
 };
 
+const pictureStoreAndSecrets: Migration = {
+  async up(db: AnyDb) {
+    // Pictures put into the store for a write that has not committed yet; the write's transaction
+    // deletes its rows, so a row left over names a picture no row refers to.
+    await db.schema
+      .createTable('picture_uploads')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('picture_uploads_created').on('picture_uploads').column('created_at').execute();
+    // Secrets every server machine shares (the key of the signed picture links).
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
   '0003_supporter_counts_and_indexes': countsAndIndexes,
+  '0004_picture_store_and_secrets': pictureStoreAndSecrets,
 };
 
 const provider: MigrationProvider = {

@@ -293,6 +293,17 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/** A picture in the store whose write has not committed (yet). */
+export interface PictureUploadTable {
+  key: string;
+  created_at: string;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   provinsi: ProvinsiTable;
   kabupaten: KabupatenTable;
@@ -318,6 +329,8 @@ export interface Database {
   news_channels: NewsChannelTable;
   news_items: NewsItemTable;
   idempotency_keys: IdempotencyKeyTable;
+  picture_uploads: PictureUploadTable;
+  server_secrets: ServerSecretTable;
 }
 
 export type Db = Kysely<Database>;

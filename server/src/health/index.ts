@@ -2,16 +2,15 @@
 // that it can serve (the database and the picture store answer). Successes are not logged: they
 // come every few seconds from every balancer. A server that is stopping answers every new request
 // with 503 (Fastify's own), so a balancer takes it out of turn.
-import fs from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/types.ts';
 import { sendJson } from '../http/replies.ts';
+import type { PictureStore } from '../storage/index.ts';
 
 export interface HealthOptions {
   db: Db;
-  /** the folder the stored pictures are written to */
-  storageDir: string;
+  store: PictureStore;
 }
 
 /** A check that takes longer than this counts as failed: a balancer should not wait on it. */
@@ -28,7 +27,7 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
   const checks: Record<string, () => Promise<unknown>> = {
     database: () => sql`select 1`.execute(opts.db),
-    pictures: () => fs.access(opts.storageDir, fs.constants.R_OK | fs.constants.W_OK),
+    pictures: () => opts.store.check(),
   };
   const route = { logLevel: 'info' as const, config: { replyForm: 'status' as const } };
 

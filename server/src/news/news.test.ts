@@ -60,8 +60,12 @@ describe('news API', () => {
     expect(one).toHaveLength(1);
     expect(one[0]?.['counter']).toBe(Number(item?.['counter']) + 1);
     for (const size of ['thumb', 'detail']) {
-      const res = await fetch(`${server.settings.news_image_base}dinamis/${size}/${item?.['gambar_detail']}`);
+      const address = `${server.settings.news_image_base}dinamis/${size}/${item?.['gambar_detail']}`;
+      const res = await fetch(address);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
+      // Asked again with its tag, an unchanged picture is not sent again.
+      const again = await fetch(address, { headers: { 'If-None-Match': res.headers.get('etag') ?? 'none' } });
+      expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
     }
   });
 

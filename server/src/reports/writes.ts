@@ -6,10 +6,10 @@ import type { Db, Caller } from '../db/types.ts';
 import { memberGuard } from '../auth/guard.ts';
 import { now } from '../db/time.ts';
 import { isPlainFileName, registerMultipart, UPLOAD_LIMITS, UploadRefused, type ReceivedFile } from '../uploads/form.ts';
-import { commitWithFiles, removeFiles } from '../uploads/storage.ts';
+import { commitWithFiles, removeRetired, retireFiles } from '../uploads/storage.ts';
 import { FieldRefused, invalid, type FieldSet } from '../writes/fields.ts';
 import { runOnce, type WriteReply } from '../writes/idempotency.ts';
-import { stageReportPictures, storedFile, type StagedPicture } from '../uploads/staging.ts';
+import { stageReportPictures, storedKey, type StagedPicture } from '../uploads/staging.ts';
 import { answerText, Refusal, succeeded } from '../writes/respond.ts';
 import { checkCaller, WRITE_TEXTS } from '../writes/caller.ts';
 import { openWrite, type WriteBody, type WriteDeps } from '../writes/open.ts';
@@ -70,7 +70,7 @@ async function insertPictures(trx: Trx, kind: ReportKind, reportId: number, pict
 /** In a scope of its own: the multipart parser serves these routes only. */
 export const reportWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) => {
   await registerMultipart(app);
-  const { db, storageDir } = deps;
+  const { db, store } = deps;
   const guard = memberGuard(db);
   const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
 
@@ -84,9 +84,9 @@ export const reportWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) => 
 
     return runOnce(write, async (remember) => {
       const reply = succeeded(kind.texts.created);
-      const pictures = await stageReportPictures(storageDir, `${kind.folder}/${me.caleg_id}`, received);
+      const pictures = await stageReportPictures(`${kind.folder}/${me.caleg_id}`, received);
       const at = now();
-      await commitWithFiles(db, pictures.flatMap((p) => p.files), async (trx) => {
+      await commitWithFiles(db, store, pictures.flatMap((p) => p.files), async (trx) => {
         await remember(trx, reply);
         const id = await kind.insert(trx, me, data, at);
         await insertPictures(trx, kind, id, pictures);
@@ -115,9 +115,9 @@ export const reportWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) => 
 
     return runOnce(write, async (remember) => {
       const reply = succeeded(kind.texts.updated);
-      const pictures = received.length > 0 ? await stageReportPictures(storageDir, `${kind.folder}/${me.caleg_id}`, received) : [];
+      const pictures = received.length > 0 ? await stageReportPictures(`${kind.folder}/${me.caleg_id}`, received) : [];
       let replaced: string[] = [];
-      await commitWithFiles(db, pictures.flatMap((p) => p.files), async (trx) => {
+      await commitWithFiles(db, store, pictures.flatMap((p) => p.files), async (trx) => {
         await remember(trx, reply);
         if (!(await kind.update(trx, me, id, data, now()))) throw new Refusal(kind.texts.notFound, 404);
         if (pictures.length > 0) {
@@ -126,12 +126,13 @@ export const reportWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) => 
             .where('report_id', '=', id)
             .returning(['path', 'thumb_path'])
             .execute();
-          replaced = old.flatMap((p) => [p.path, p.thumb_path]);
+          replaced = old.flatMap((p) => [p.path, p.thumb_path]).map(storedKey).filter((k): k is string => k !== null);
+          await retireFiles(trx, replaced);
           await insertPictures(trx, kind, id, pictures);
         }
       });
       // The old set goes only once the new one is committed.
-      await removeFiles(replaced.map((p) => storedFile(storageDir, p)).filter((p): p is string => p !== null));
+      await removeRetired(db, store, replaced);
       return reply;
     });
   }

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database, Db, NewMember, Voter } from '../db/types.ts';
 import { hashPassword } from '../auth/password.ts';
-import { newsImageDirOf, storageDirOf } from '../paths.ts';
+import type { PictureStore } from '../storage/index.ts';
 import { loadRegions, type LoadedRegions } from './regions.ts';
 import { PALETTE, SeedPictures } from './pictures.ts';
 import { daysAgo, makeNik, makeVoters, supporterMaker } from './people.ts';
@@ -322,9 +322,9 @@ async function seedNews({ trx, rnd, pictures }: Seeding) {
   await trx.insertInto('news_items').values(news).execute();
 }
 
-export async function seedDemo(db: Db, dataDir: string, options: SeedOptions = {}): Promise<SeedResult> {
+export async function seedDemo(db: Db, store: PictureStore, options: SeedOptions = {}): Promise<SeedResult> {
   const rnd = new Random(20240214);
-  const pictures = new SeedPictures(storageDirOf(dataDir), newsImageDirOf(dataDir));
+  const pictures = new SeedPictures(store);
   const passwords = Object.fromEntries(
     DEMO_USERS.map((u) => [u, options.demoPassword || randomBytes(9).toString('base64url')]),
   ) as Record<DemoUser, string>;

@@ -8,6 +8,7 @@ import type { Db } from '../db/types.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
 import { storageDirOf } from '../paths.ts';
 import { startTestServer } from '../testing/harness.ts';
+import { FolderStore } from '../storage/index.ts';
 import { DEMO_NIKS, DEMO_USERS, isDatabaseEmpty, seedDemo, type SeedResult } from './index.ts';
 
 let dir: string;
@@ -18,7 +19,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-seed-'));
   db = await openDatabase(dir);
   expect(await isDatabaseEmpty(db)).toBe(true);
-  seeded = await seedDemo(db, dir);
+  seeded = await seedDemo(db, new FolderStore(dir));
 });
 afterAll(async () => {
   await db.destroy();
@@ -94,7 +95,7 @@ describe('demo data', () => {
     try {
       // The last rows of the seeding are refused, long after its pictures were written.
       await sql`CREATE TRIGGER refuse_news BEFORE INSERT ON news_items BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(failing);
-      await expect(seedDemo(failing, other)).rejects.toThrow('refused');
+      await expect(seedDemo(failing, new FolderStore(other))).rejects.toThrow('refused');
       const files = fs.readdirSync(other, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.name.startsWith('campaign.sqlite'));
       expect(files.map((e) => e.name)).toEqual([]);
       expect(await isDatabaseEmpty(failing)).toBe(true);

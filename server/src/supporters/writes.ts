@@ -8,11 +8,11 @@ import { now } from '../db/time.ts';
 import { asId, asText, isNik, objectBody } from '../http/input.ts';
 import { isPlausibleNik } from '../domain/nik.ts';
 import { REFUSAL_TEXTS, registerMultipart, UPLOAD_LIMITS, UploadRefused, type ReceivedFile, type UploadLimits } from '../uploads/form.ts';
-import { commitWithFiles, removeFiles, type StagedFile } from '../uploads/storage.ts';
+import { commitWithFiles, removeRetired, retireFiles, type StagedFile } from '../uploads/storage.ts';
 import { isDuplicateNik } from '../writes/db-errors.ts';
 import { FieldRefused, labelOf, type FieldSet } from '../writes/fields.ts';
 import { runOnce, type IdempotentWrite, type Remember, type WriteReply } from '../writes/idempotency.ts';
-import { ktpPath, stageKtp } from '../uploads/staging.ts';
+import { ktpKey, stageKtp } from '../uploads/staging.ts';
 import { answerJson, answerText, Refusal, succeeded } from '../writes/respond.ts';
 import { checkCaller, WRITE_TEXTS } from '../writes/caller.ts';
 import { openWrite, type WriteBody, type WriteDeps } from '../writes/open.ts';
@@ -157,7 +157,7 @@ function singleKtp(files: readonly ReceivedFile[]): ReceivedFile | undefined {
 /** In a scope of its own: the multipart parser serves these routes only. */
 export const supporterWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) => {
   await registerMultipart(app);
-  const { db, storageDir } = deps;
+  const { db, store } = deps;
   const guard = memberGuard(db);
   const textRoute = { preHandler: guard, config: { replyForm: 'text' as const } };
 
@@ -208,9 +208,9 @@ export const supporterWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) 
 
     return once(write, nik, async (remember) => {
       const reply = succeeded(SUPPORTER_TEXTS.saved);
-      const ktp = await stageKtp(storageDir, me.caleg_id, file);
+      const ktp = await stageKtp(me.caleg_id, file);
       const at = now();
-      await commitWithFiles(db, [ktp], async (trx) => {
+      await commitWithFiles(db, store, [ktp], async (trx) => {
         await remember(trx, reply);
         await trx
           .insertInto('supporters')
@@ -262,21 +262,21 @@ export const supporterWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) 
     }
 
     return once(write, changes.nik, async (remember) => {
-      const staged: StagedFile[] = file ? [await stageKtp(storageDir, me.caleg_id, file)] : [];
-      let oldKtp = '';
-      await commitWithFiles(db, staged, async (trx) => {
+      const staged: StagedFile[] = file ? [await stageKtp(me.caleg_id, file)] : [];
+      let old: string | null = null;
+      await commitWithFiles(db, store, staged, async (trx) => {
         await remember(trx, reply);
         const current = await ownSupporter(trx, me, id);
         if (!current) throw new Refusal(SUPPORTER_TEXTS.notFound, 404);
         const set: SupporterUpdate = { ...changes, updated_at: now() };
         if (staged[0]) {
           set.ktp = staged[0].name;
-          oldKtp = current.ktp;
+          old = ktpKey(me.caleg_id, current.ktp);
+          if (old) await retireFiles(trx, [old]);
         }
         await trx.updateTable('supporters').set(set).where('id', '=', id).execute();
       });
-      const old = oldKtp && ktpPath(storageDir, me.caleg_id, oldKtp);
-      if (old) await removeFiles([old]);
+      if (old) await removeRetired(db, store, [old]);
       return reply;
     });
   }
@@ -321,17 +321,17 @@ export const supporterWrites: FastifyPluginAsync<WriteDeps> = async (app, deps) 
         if (asText(body['username'], 200) !== me.username) throw new Refusal(SUPPORTER_TEXTS.notYours, 403);
         const done = { status: 200, body: JSON.stringify(SUPPORTER_TEXTS.deleted) };
         return once(write, undefined, async (remember) => {
-          let ktp = '';
+          let ktp: string | null = null;
           await db.transaction().execute(async (trx) => {
             await remember(trx, done);
             const current = await ownSupporter(trx, me, id);
             if (!current) throw new Refusal(SUPPORTER_TEXTS.notFound, 404);
             if (current.dpt) throw new Refusal(SUPPORTER_TEXTS.inDpt, 409);
             await trx.deleteFrom('supporters').where('id', '=', id).execute();
-            ktp = current.ktp;
+            ktp = ktpKey(me.caleg_id, current.ktp);
+            if (ktp) await retireFiles(trx, [ktp]);
           });
-          const file = ktp && ktpPath(storageDir, me.caleg_id, ktp);
-          if (file) await removeFiles([file]);
+          if (ktp) await removeRetired(db, store, [ktp]);
           return done;
         });
       }),

@@ -10,7 +10,8 @@ import { createTestDatabase } from './databases.ts';
 import type { Db } from '../db/types.ts';
 import { loggerOptions } from '../logging.ts';
 import { storageDirOf } from '../paths.ts';
-import { PictureLinks } from '../uploads/links.ts';
+import { loadLinkSecret, PictureLinks } from '../uploads/links.ts';
+import { FolderStore, type PictureStore } from '../storage/index.ts';
 import { seedDemo, type DemoUser } from '../seed/index.ts';
 import { appSettings, originOf, writeSettings, type AppSettings } from '../settings.ts';
 
@@ -58,6 +59,7 @@ export interface TestServer {
   fetch(pathName: string, init?: RequestInit): Promise<Response>;
   /** a stored picture's path ("storage/...") with the signed query the server would hand out */
   signed(relPath: string): string;
+  store: PictureStore;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,8 @@ export interface TestServerOptions {
   log?: (line: string) => void;
   /** limits of the server; tests get roomy ones unless they ask for others */
   limits?: Pick<ServerOptions, 'trustProxy' | 'passwordChecks' | 'loginRateLimit' | 'requestTimeoutMs'>;
+  /** the picture store (default: the data folder); closed with the server */
+  store?: PictureStore;
 }
 
 async function toResult(response: Response): Promise<HttpResult> {
@@ -85,8 +89,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // One server process, as `npm start` runs it by default.
   const db = await openDatabase(path.join(dataDir, 'data'), { soleProcess: true, ...(database.databaseUrl ? { databaseUrl: database.databaseUrl } : {}) });
   const dataPath = path.join(dataDir, 'data');
+  const store = options.store ?? new FolderStore(dataPath);
   if (options.seed !== false) {
-    await seedDemo(db, dataPath, { demoPassword: TEST_PASSWORD, ...(options.voterCount ? { voterCount: options.voterCount } : {}) });
+    await seedDemo(db, store, { demoPassword: TEST_PASSWORD, ...(options.voterCount ? { voterCount: options.voterCount } : {}) });
   }
   let appDir: string | undefined;
   if (options.appDir) {
@@ -94,7 +99,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     fs.cpSync(options.appDir, appDir, { recursive: true });
   }
   const logger = options.log ? loggerOptions('debug', { write: options.log }) : false;
-  const app = buildServer({ db, dataDir: dataPath, appDir, logger, passwordChecks: 8, loginRateLimit: 1000, ...options.limits });
+  const linkSecret = await loadLinkSecret({ db, dataDir: dataPath });
+  const app = buildServer({ db, store, linkSecret, dataDir: dataPath, appDir, logger, passwordChecks: 8, loginRateLimit: 1000, ...options.limits });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const settings = appSettings(originOf('127.0.0.1', port));
@@ -104,7 +110,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const request = (pathName: string, init?: RequestInit) => fetch(new URL(pathName, baseUrl), init);
   const auth = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
   const tokens = new Map<DemoUser, Promise<string>>();
-  const links = new PictureLinks(dataPath);
+  const links = new PictureLinks(linkSecret);
 
   const server: TestServer = {
     app,
@@ -152,8 +158,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     fetch: request,
     signed: (relPath) => links.sign(relPath),
+    store,
     async close() {
-      await app.close();
+      // A picture still streaming to a test that did not read it must not hold the close up.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+      await store.close();
       await db.destroy();
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });

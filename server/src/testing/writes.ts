@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Voter } from '../db/types.ts';
 import type { TestServer } from './harness.ts';
 
 export function picture(format: 'jpeg' | 'png' | 'webp' | 'gif', colour = '#c62828', width = 320, height = 240): Promise<Buffer> {
@@ -82,4 +83,15 @@ export function storedFiles(server: TestServer): string[] {
 /** The status text rule the app applies. */
 export function isSuccess(text: string): boolean {
   return text.split(',').pop()?.trim() === 'success';
+}
+
+/** The fields of a registration from the voter roll (form A) by the member `me` (its login record). */
+export function voterForm(me: Record<string, string>, v: Voter): [string, string][] {
+  return [
+    ['id_pendukung', me['id']!], ['id_caleg', me['id_caleg']!], ['nik', v.nik], ['nkk', v.nkk], ['nama', v.nama],
+    ['tempat_lahir', v.tempat_lahir], ['tanggal_lahir', v.tanggal_lahir], ['jenis_kelamin', 'LAKI-LAKI'], ['tps', v.tps],
+    ['alamat', v.alamat], ['rt', v.rt], ['rw', v.rw], ['kelurahan', v.kelurahan], ['kecamatan', v.kecamatan],
+    ['kabupaten', v.kabupaten], ['provinsi', v.provinsi], ['agama', 'ISLAM'], ['status_kawin', 'KAWIN'],
+    ['golongan_darah', 'O'], ['pekerjaan', 'PETANI'], ['no_hp', '081234567890'], ['no_wa', ''], ['email', ''],
+  ];
 }

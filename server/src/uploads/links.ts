@@ -1,48 +1,77 @@
 // Addresses of stored pictures that carry their own key: an <img> cannot send a session token, so
-// identity-card and report pictures are handed out with an expiring HMAC over their path. The
-// secret lives in the data folder, made on first use and shared by every server process.
+// identity-card and report pictures are handed out with an expiring HMAC over their path. Every
+// server machine must sign with the same secret: it comes from the LINK_SECRET setting, or else
+// from the database, where the first server to start puts one (a data folder's old `link-secret`
+// file, moved there once, or a new random one).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Db } from '../db/types.ts';
 
 /** How long a handed-out address works. */
 export const LINK_VALID_HOURS = 6;
 const HOUR_MS = 3_600_000;
-const SECRET_FILE = 'link-secret';
+/** The file one server kept its secret in before the secret was shared. */
+export const SECRET_FILE = 'link-secret';
+const SECRET_NAME = 'link-secret';
 
-/** Below storage/, only the candidate photos are public. */
-const PUBLIC_PICTURE = /^storage\/uploads\/avatars\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+/** Below storage/, only the candidate photos and the pictures in bodies are public. */
+const PUBLIC_PICTURE = /^storage\/uploads\/(avatars|bodies)\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
-function loadSecret(dataDir: string): Buffer {
+/** A secret as written: at least 32 bytes in hex. */
+function readHexSecret(text: string, where: string): Buffer {
+  const hex = text.trim();
+  if (!/^([0-9a-fA-F]{2}){32,}$/.test(hex)) throw new Error(`${where} is not a usable secret (at least 64 hex digits)`);
+  return Buffer.from(hex, 'hex');
+}
+
+function readSecretFile(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+export interface SecretSource {
+  db: Db;
+  dataDir: string;
+  /** the LINK_SECRET setting */
+  setting?: string | undefined;
+  /** told when a data folder's own secret cannot be moved */
+  warn?: (message: string) => void;
+}
+
+/**
+ * The secret that signs picture links. A data folder's `link-secret` file is moved into the
+ * database when the database holds none yet, so the links that server handed out keep working.
+ */
+export async function loadLinkSecret({ db, dataDir, setting, warn = console.warn }: SecretSource): Promise<Buffer> {
+  if (setting) return readHexSecret(setting, 'LINK_SECRET');
   const file = path.join(dataDir, SECRET_FILE);
-  try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  const own = readSecretFile(file);
+  if (own !== null) readHexSecret(own, `${SECRET_FILE} in the data folder`);
+  // The first server to get here wins; everyone reads back what won.
+  await db
+    .insertInto('server_secrets')
+    .values({ name: SECRET_NAME, value: own ?? randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const shared = await db.selectFrom('server_secrets').select('value').where('name', '=', SECRET_NAME).executeTakeFirstOrThrow();
+  if (own !== null) {
+    if (shared.value === own) fs.rmSync(file, { force: true });
+    else warn(`${file} differs from the secret the database holds; links it signed no longer open (delete the file)`);
   }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, randomBytes(32).toString('hex'), { mode: 0o600 });
-  try {
-    // link() never replaces: when another process got there first, its secret wins.
-    fs.linkSync(temp, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
-  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  return readHexSecret(shared.value, 'the link secret in the database');
 }
 
 export class PictureLinks {
-  private readonly secret: Buffer;
-
   constructor(
-    dataDir: string,
+    private readonly secret: Buffer,
     private readonly clock: () => number = Date.now,
   ) {
-    this.secret = loadSecret(dataDir);
-    if (this.secret.length < 32) throw new Error(`${SECRET_FILE} in the data folder is not a usable secret`);
+    if (secret.length < 32) throw new Error('the link secret is too short');
   }
 
   private mac(relPath: string, expires: string): Buffer {

@@ -1,62 +1,54 @@
-// Staging uploaded pictures under server-chosen names below the storage folder. Nothing staged
-// here is visible under its final name until the write's transaction promotes it.
-import path from 'node:path';
+// Staging uploaded pictures under server-chosen names in the picture store. Nothing staged here
+// is named by any row until the write's transaction commits.
 import { cleanPicture, makeThumbnail, type CleanPicture } from './picture.ts';
-import { discardAll, resolveInside, stageFile, type StagedFile } from './storage.ts';
+import { stageFile, type StagedFile } from './storage.ts';
 import { UploadRefused, type ReceivedFile } from './form.ts';
+import { isStoreKey } from '../storage/index.ts';
 
-/** Folder of the identity-card photos of one candidate's supporters, below the storage folder. */
-export function ktpFolder(storageDir: string, calegId: number): string {
-  return path.join(storageDir, 'uploads', 'files', 'ktp_pendukung', String(calegId));
+/** Store folder of the identity-card photos of one candidate's supporters. */
+export function ktpFolder(calegId: number): string {
+  return `storage/uploads/files/ktp_pendukung/${calegId}`;
 }
 
-export async function stageKtp(storageDir: string, calegId: number, file: ReceivedFile): Promise<StagedFile> {
+export async function stageKtp(calegId: number, file: ReceivedFile): Promise<StagedFile> {
   const picture = await cleanPicture(file.data);
   if (!picture) throw new UploadRefused('not-picture');
-  return stageFile(ktpFolder(storageDir, calegId), picture.data, picture.type.ext);
+  return stageFile(ktpFolder(calegId), picture.data, picture.type.ext);
 }
 
-/** A stored KTP file of a supporter, or null when the stored name is not a plain file name. */
-export function ktpPath(storageDir: string, calegId: number, ktp: string): string | null {
+/** The store key of a supporter's KTP file, or null when the stored name is not a plain file name. */
+export function ktpKey(calegId: number, ktp: string): string | null {
   if (!/^[A-Za-z0-9._-]{1,200}$/.test(ktp) || ktp.startsWith('.')) return null;
-  return path.join(ktpFolder(storageDir, calegId), ktp);
+  const key = `${ktpFolder(calegId)}/${ktp}`;
+  return isStoreKey(key) ? key : null;
 }
 
 export interface StagedPicture {
-  /** paths relative to the campaign base, as the read routes hand them to the app */
+  /** paths relative to the campaign base, as the read routes hand them to the app (also the store keys) */
   path: string;
   thumbPath: string;
   files: StagedFile[];
 }
 
 /** Report pictures live in `storage/uploads/files/<folder>/`, their thumbnails in `thumb/` below it. */
-export async function stageReportPictures(storageDir: string, folder: string, received: readonly ReceivedFile[]): Promise<StagedPicture[]> {
+export async function stageReportPictures(folder: string, received: readonly ReceivedFile[]): Promise<StagedPicture[]> {
+  // One at a time: each full decode of a large photo takes its own share of memory.
+  const cleaned: (CleanPicture | null)[] = [];
+  for (const f of received) cleaned.push(await cleanPicture(f.data));
+  if (cleaned.some((c) => c === null)) throw new UploadRefused('not-picture');
+  const dir = `storage/uploads/files/${folder}`;
   const staged: StagedPicture[] = [];
-  try {
-    // One at a time: each full decode of a large photo takes its own share of memory.
-    const cleaned: (CleanPicture | null)[] = [];
-    for (const f of received) cleaned.push(await cleanPicture(f.data));
-    if (cleaned.some((c) => c === null)) throw new UploadRefused('not-picture');
-    const dir = path.join(storageDir, 'uploads', 'files', folder);
-    for (const clean of cleaned as CleanPicture[]) {
-      const thumb = await makeThumbnail(clean.data);
-      const picture = await stageFile(dir, clean.data, clean.type.ext);
-      const entry: StagedPicture = { path: `storage/uploads/files/${folder}/${picture.name}`, thumbPath: '', files: [picture] };
-      staged.push(entry);
-      const thumbFile = await stageFile(path.join(dir, 'thumb'), thumb, 'jpg');
-      entry.files.push(thumbFile);
-      entry.thumbPath = `storage/uploads/files/${folder}/thumb/${thumbFile.name}`;
-    }
-    return staged;
-  } catch (err) {
-    await discardAll(staged.flatMap((s) => s.files));
-    throw err;
+  for (const clean of cleaned as CleanPicture[]) {
+    const thumb = await makeThumbnail(clean.data);
+    const picture = stageFile(dir, clean.data, clean.type.ext);
+    const thumbFile = stageFile(`${dir}/thumb`, thumb, 'jpg');
+    staged.push({ path: picture.key, thumbPath: thumbFile.key, files: [picture, thumbFile] });
   }
+  return staged;
 }
 
-/** The file behind a stored "storage/..." path, if it lies inside the storage folder. */
-export function storedFile(storageDir: string, relative: string): string | null {
-  const rest = relative.trim().replace(/^storage\//, '');
-  if (rest === relative.trim()) return null;
-  return resolveInside(storageDir, rest);
+/** The store key behind a stored "storage/..." path, or null when it is not one. */
+export function storedKey(relative: string): string | null {
+  const key = relative.trim();
+  return key.startsWith('storage/') && isStoreKey(key) ? key : null;
 }

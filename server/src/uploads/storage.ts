@@ -1,34 +1,27 @@
+// Writes that carry pictures: the pictures go into the store before the write's transaction opens
+// (so no database connection waits on the store), and each is recorded in `picture_uploads`
+// first. The transaction deletes those records as it commits; a record left over (a failed write,
+// a crash, a store that answered too late) names a picture no row refers to, and the sweep
+// removes it. Pictures a committed change made obsolete are recorded the same way, inside that
+// change, so removing them survives a crash too.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/types.ts';
+import { now, timeAt } from '../db/time.ts';
+import { isStoreKey, type PictureStore } from '../storage/index.ts';
 
-/**
- * A file written under a temporary name in its final folder. `name` is the server-chosen
- * final name; the file only gets it through `promote`, and `discard` removes whichever of
- * the two exists.
- */
+type Trx = Transaction<Database>;
+
+/** A picture held for a write: its store key (with a server-chosen name) and its bytes. */
 export class StagedFile {
-  private promoted = false;
-
   constructor(
-    readonly dir: string,
-    readonly name: string,
-    private readonly tempPath: string,
+    readonly key: string,
+    readonly data: Uint8Array,
   ) {}
 
-  get finalPath(): string {
-    return path.join(this.dir, this.name);
-  }
-
-  async promote(): Promise<void> {
-    if (this.promoted) return;
-    await rename(this.tempPath, this.finalPath);
-    this.promoted = true;
-  }
-
-  async discard(): Promise<void> {
-    await rm(this.promoted ? this.finalPath : this.tempPath, { force: true });
-    this.promoted = false;
+  /** the file name, the key's last segment */
+  get name(): string {
+    return this.key.slice(this.key.lastIndexOf('/') + 1);
   }
 }
 
@@ -38,95 +31,84 @@ export function randomFileName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
 }
 
+/** `data` under a new random name in the store folder `folderKey` ("storage/uploads/..."). */
+export function stageFile(folderKey: string, data: Uint8Array, ext: string): StagedFile {
+  const key = `${folderKey}/${randomFileName(ext)}`;
+  if (!isStoreKey(key)) throw new Error(`not a store folder: ${folderKey}`);
+  return new StagedFile(key, data);
+}
+
 /**
- * Writes `data` to a hidden temporary name inside `dir` (same folder, so the later rename is
- * atomic and never crosses file systems).
+ * Puts the staged pictures into the store, then runs `write` in one transaction. If a put, the
+ * write or the commit fails, the pictures are removed again and the transaction is rolled back,
+ * so neither a picture without its row nor a row without its picture is left behind; what cannot
+ * be removed at once (the store is down, or a put may still land) the sweep removes later.
  */
-export async function stageFile(dir: string, data: Uint8Array, ext: string): Promise<StagedFile> {
-  await mkdir(dir, { recursive: true });
-  const name = randomFileName(ext);
-  const tempPath = path.join(dir, `.${name}.part`);
+export async function commitWithFiles<T>(db: Db, store: PictureStore, files: readonly StagedFile[], write: (trx: Trx) => Promise<T>): Promise<T> {
+  if (files.length === 0) return db.transaction().execute(write);
+  const keys = files.map((f) => f.key);
+  const at = now();
+  await db.insertInto('picture_uploads').values(keys.map((key) => ({ key, created_at: at }))).execute();
+  // Every put settles before anything is removed, so no put lands after its removal.
+  const puts = await Promise.allSettled(files.map((f) => store.put(f.key, f.data)));
+  const failedPut = puts.find((p): p is PromiseRejectedResult => p.status === 'rejected');
   try {
-    await writeFile(tempPath, data, { flag: 'wx' });
+    if (failedPut) throw new Error(`the picture store did not take a picture: ${String((failedPut.reason as Error)?.message ?? failedPut.reason)}`, { cause: failedPut.reason });
+    return await db.transaction().execute(async (trx) => {
+      const result = await write(trx);
+      await trx.deleteFrom('picture_uploads').where('key', 'in', keys).execute();
+      return result;
+    });
   } catch (err) {
-    await rm(tempPath, { force: true });
-    throw err;
-  }
-  return new StagedFile(dir, name, tempPath);
-}
-
-/** The part of a Kysely instance this module needs: a transaction runner. */
-export interface Transactional<Trx> {
-  transaction(): { execute<T>(fn: (trx: Trx) => Promise<T>): Promise<T> };
-}
-
-/**
- * Moves the staged files into place, then runs `write` in one transaction. The moves happen before
- * the transaction opens, so no database connection waits on the disk; until the row commits
- * nothing names the files (their names are random). If a move, the write or the commit fails,
- * every staged file is removed and the transaction is rolled back, so neither a file without its
- * row nor a row without its file is left behind.
- */
-export async function commitWithFiles<Trx, T>(
-  db: Transactional<Trx>,
-  files: readonly StagedFile[],
-  write: (trx: Trx) => Promise<T>,
-): Promise<T> {
-  try {
-    for (const f of files) await f.promote();
-    return await db.transaction().execute(write);
-  } catch (err) {
-    await discardAll(files);
-    throw err;
-  }
-}
-
-export async function discardAll(files: readonly StagedFile[]): Promise<void> {
-  await Promise.all(files.map((f) => f.discard().catch(() => undefined)));
-}
-
-/** Best-effort removal of files that a committed change made obsolete. */
-export async function removeFiles(paths: readonly string[]): Promise<void> {
-  await Promise.all(paths.map((p) => rm(p, { force: true }).catch(() => undefined)));
-}
-
-/**
- * Joins a stored relative path below `root`, refusing anything that would leave it
- * (stored paths come from our own rows, but a damaged row must not delete outside storage).
- */
-export function resolveInside(root: string, relative: string): string | null {
-  const full = path.resolve(root, relative);
-  const base = path.resolve(root);
-  return full.startsWith(base + path.sep) ? full : null;
-}
-
-/** A temporary upload file this old belongs to no upload still running (requests are cut off long before). */
-export const STALE_PART_MS = 3_600_000;
-
-/**
- * Removes the temporary files that uploads cut off by a crash left behind. Only old ones: another
- * server process on the same storage may be writing a fresh one right now. Returns how many went.
- */
-export async function sweepStaleParts(storageDir: string, olderThanMs = STALE_PART_MS): Promise<number> {
-  let entries;
-  try {
-    entries = await readdir(storageDir, { recursive: true, withFileTypes: true });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
-  const cutoff = Date.now() - olderThanMs;
-  let removed = 0;
-  for (const entry of entries) {
-    if (!entry.isFile() || !/^\..+\.part$/.test(entry.name)) continue;
-    const full = path.join(entry.parentPath, entry.name);
     try {
-      if ((await stat(full)).mtimeMs >= cutoff) continue;
-      await rm(full, { force: true });
-      removed++;
+      await store.remove(keys);
+      // A failed put may still complete inside the store; its record stays for the sweep.
+      if (!failedPut) await db.deleteFrom('picture_uploads').where('key', 'in', keys).execute();
     } catch {
-      // Gone already, or removed by another process's sweep.
+      // Left for the sweep.
     }
+    throw err;
+  }
+}
+
+/** Inside a write's transaction: records pictures that the write makes obsolete. */
+export async function retireFiles(trx: Trx, keys: readonly string[]): Promise<void> {
+  const valid = keys.filter(isStoreKey);
+  if (valid.length > 0) await trx.insertInto('picture_uploads').values(valid.map((key) => ({ key, created_at: now() }))).onConflict((oc) => oc.doNothing()).execute();
+}
+
+/** After the commit: removes the retired pictures; when the store fails, the sweep does it later. */
+export async function removeRetired(db: Db, store: PictureStore, keys: readonly string[]): Promise<void> {
+  const valid = keys.filter(isStoreKey);
+  if (valid.length === 0) return;
+  try {
+    await store.remove(valid);
+    await db.deleteFrom('picture_uploads').where('key', 'in', valid).execute();
+  } catch {
+    // Left for the sweep.
+  }
+}
+
+/** A record this old belongs to no write still running (requests are cut off long before). */
+export const STALE_PART_MS = 3_600_000;
+const SWEEP_BATCH = 200;
+
+/**
+ * Removes the pictures of writes that never committed and those retired by writes that did, once
+ * their records are older than `olderThanMs`, and the store's own leftovers (the folder's part
+ * files). Another server may be running a write right now, hence only old ones. Returns how many went.
+ */
+export async function sweepPictures(db: Db, store: PictureStore, olderThanMs = STALE_PART_MS): Promise<number> {
+  let removed = await store.sweepParts(olderThanMs);
+  const cutoff = timeAt(Date.now() - olderThanMs);
+  for (;;) {
+    const rows = await db.selectFrom('picture_uploads').select('key').where('created_at', '<', cutoff).orderBy('created_at').limit(SWEEP_BATCH).execute();
+    if (rows.length === 0) break;
+    const keys = rows.map((r) => r.key);
+    await store.remove(keys.filter(isStoreKey));
+    await db.deleteFrom('picture_uploads').where('key', 'in', keys).execute();
+    removed += rows.length;
+    if (rows.length < SWEEP_BATCH) break;
   }
   return removed;
 }

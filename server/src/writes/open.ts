@@ -2,6 +2,7 @@
 // whose stored reply answers a repeat before anything else is looked at.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, Db } from '../db/types.ts';
+import type { PictureStore } from '../storage/index.ts';
 import { callerOf } from '../auth/guard.ts';
 import { objectBody } from '../http/input.ts';
 import { readForm, type ReceivedFile, type UploadLimits } from '../uploads/form.ts';
@@ -13,8 +14,8 @@ import type { IdempotentWrite, WriteReply } from './idempotency.ts';
 export interface WriteDeps {
   db: Db;
   dataDir: string;
-  /** <dataDir>/storage, served at "storage/..." */
-  storageDir: string;
+  /** where the pictures go, served at "storage/..." */
+  store: PictureStore;
 }
 
 /**

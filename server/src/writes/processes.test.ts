@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import type { Voter } from '../db/types.ts';
 import { seedDemo } from '../seed/index.ts';
+import { FolderStore } from '../storage/index.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/databases.ts';
 import { TEST_PASSWORD } from '../testing/harness.ts';
-import { isSuccess, multipart, picture } from '../testing/writes.ts';
+import { isSuccess, multipart, picture, voterForm } from '../testing/writes.ts';
 
 const root = path.resolve(fileURLToPath(new URL('../../../', import.meta.url)));
 let dataDir: string;
@@ -54,7 +55,7 @@ beforeAll(async () => {
   database = await createTestDatabase();
   const db = await openDatabase(dataDir, database.databaseUrl ? { databaseUrl: database.databaseUrl } : {});
   try {
-    await seedDemo(db, dataDir, { demoPassword: TEST_PASSWORD, voterCount: 100 });
+    await seedDemo(db, new FolderStore(dataDir), { demoPassword: TEST_PASSWORD, voterCount: 100 });
     const demo1 = await db.selectFrom('members').select('caleg_id').where('username', '=', 'demo1').executeTakeFirstOrThrow();
     // Ten voters of demo1's district that nobody registered yet.
     voters = await db
@@ -98,16 +99,7 @@ describe('two server processes on one database', () => {
     const sends = Array.from({ length: 50 }, async (_, i) => {
       const me = members[i % 2]!;
       const v = voters[i % 10]!;
-      const form = multipart(
-        [
-          ['id_pendukung', me['id']!], ['id_caleg', me['id_caleg']!], ['nik', v.nik], ['nkk', v.nkk], ['nama', v.nama],
-          ['tempat_lahir', v.tempat_lahir], ['tanggal_lahir', v.tanggal_lahir], ['jenis_kelamin', 'LAKI-LAKI'], ['tps', v.tps],
-          ['alamat', v.alamat], ['rt', v.rt], ['rw', v.rw], ['kelurahan', v.kelurahan], ['kecamatan', v.kecamatan],
-          ['kabupaten', v.kabupaten], ['provinsi', v.provinsi], ['agama', 'ISLAM'], ['status_kawin', 'KAWIN'],
-          ['golongan_darah', 'O'], ['pekerjaan', 'PETANI'], ['no_hp', '081234567890'], ['no_wa', ''], ['email', ''],
-        ],
-        [{ field: 'file', data: jpeg, filename: 'ktp.jpg' }],
-      );
+      const form = multipart(voterForm(me, v), [{ field: 'file', data: jpeg, filename: 'ktp.jpg' }]);
       // Across the processes in turn, the two members interleaved within each.
       const res = await fetch(new URL('android_app/pendukungs/create_by_dpt.php', bases[Math.floor(i / 2) % 2]), {
         method: 'POST',
