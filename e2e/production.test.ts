@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/src/db/index.ts';
 import { seedDemo } from '../server/src/seed/index.ts';
+import { FolderStore } from '../server/src/storage/index.ts';
 import { TEST_PASSWORD } from '../server/src/testing/harness.ts';
 import { multipart, picture } from '../server/src/testing/writes.ts';
 import { BUILT_APP } from './harness.ts';
@@ -23,7 +24,7 @@ beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'production-'));
   const db = await openDatabase(path.join(work, 'data'));
   try {
-    await seedDemo(db, path.join(work, 'data'), { demoPassword: TEST_PASSWORD, voterCount: 20 });
+    await seedDemo(db, new FolderStore(path.join(work, 'data')), { demoPassword: TEST_PASSWORD, voterCount: 20 });
     region = await db
       .selectFrom('kelurahan')
       .innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
