@@ -14,6 +14,7 @@ import { CORS_OPTIONS } from './http/cors.ts';
 import { OneLinePerRequest, lazyRequestLogger } from './logging.ts';
 import { newsImageDirOf, storageDirOf } from './paths.ts';
 import { PictureLinks } from './uploads/links.ts';
+import { DECODE_LIMITS, limitDecodes, type DecodeLimits } from './uploads/picture.ts';
 import { writeUpkeep } from './writes/upkeep.ts';
 import type { WriteDeps } from './writes/open.ts';
 import { sessionRoutes } from './session/index.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   loginRateLimit?: number;
   /** longest time to receive one request, in ms (default 120 s) */
   requestTimeoutMs?: number;
+  /** picture decodes running at once and waiting, for the whole process (default 2 and 4) */
+  pictureDecodes?: DecodeLimits;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -71,6 +74,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     childLoggerFactory: lazyRequestLogger,
   });
+  limitDecodes(opts.pictureDecodes ?? DECODE_LIMITS);
   const storageDir = storageDirOf(opts.dataDir);
   fs.mkdirSync(storageDir, { recursive: true });
   fs.mkdirSync(newsImageDirOf(opts.dataDir), { recursive: true });

@@ -4,7 +4,8 @@ import type { Supporter, Voter } from '../db/types.ts';
 import { formatTime } from '../db/time.ts';
 import { pruneKeys } from '../writes/idempotency.ts';
 import sharp from 'sharp';
-import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../testing/writes.ts';
+import { REFUSAL_TEXTS } from '../uploads/form.ts';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, sized, storedFiles, type FilePart } from '../testing/writes.ts';
 
 const P = 'android_app/pendukungs/';
 
@@ -392,6 +393,8 @@ describe('refused uploads store nothing', () => {
     ['a text file called .jpg', async () => [ktpPart(Buffer.from('not a picture at all'), 'ktp.jpg')], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a GIF', async () => [ktpPart(await picture('gif'), 'ktp.gif')], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a JPEG that stops halfway, its header whole', async () => [ktpPart(await cutJpeg())], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
+    ['a picture 200000 pixels wide and 1 high', async () => [ktpPart(await sized(200_000, 1))], (f) => f, REFUSAL_TEXTS['bad-size']],
+    ['a WebP of 16383 x 3000 pixels', async () => [ktpPart(await sized(16_383, 3000, 'webp'))], (f) => f, REFUSAL_TEXTS['bad-size']],
     ['a file over 10 MB', async () => [ktpPart(Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]))], (f) => f, 'Gagal, ukuran foto terlalu besar (maksimal 10 MB)'],
     ['a file name with folders', async () => [ktpPart(jpeg, '../../../etc/ktp.jpg')], (f) => f, 'Gagal, nama file foto tidak valid'],
     ['a file name with backslashes', async () => [ktpPart(jpeg, '..\\..\\ktp.jpg')], (f) => f, 'Gagal, nama file foto tidak valid'],

@@ -33,7 +33,7 @@ export interface ReceivedForm {
   files: ReceivedFile[];
 }
 
-export type RefusalReason = 'too-large' | 'too-many' | 'bad-name' | 'not-picture' | 'bad-form';
+export type RefusalReason = 'too-large' | 'too-many' | 'bad-name' | 'not-picture' | 'bad-size' | 'busy' | 'bad-form';
 
 /** Member-facing texts for refused uploads. */
 export const REFUSAL_TEXTS: Record<RefusalReason, string> = {
@@ -41,6 +41,8 @@ export const REFUSAL_TEXTS: Record<RefusalReason, string> = {
   'too-many': 'Gagal, terlalu banyak file atau data yang dikirim',
   'bad-name': 'Gagal, nama file foto tidak valid',
   'not-picture': 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)',
+  'bad-size': 'Gagal, ukuran gambar tidak didukung (sisi terpanjang maksimal 8192 piksel, perbandingan sisi maksimal 6 : 1, maksimal 40 megapiksel)',
+  busy: 'Gagal, server sedang sibuk, silahkan coba kembali',
   'bad-form': 'Gagal, data yang dikirim tidak lengkap, silahkan coba kembali',
 };
 

@@ -1,9 +1,9 @@
 // Staging uploaded pictures under server-chosen names below the storage folder. Nothing staged
 // here is visible under its final name until the write's transaction promotes it.
 import path from 'node:path';
-import { cleanPicture, makeThumbnail, type CleanPicture } from './picture.ts';
+import { cleanPicture, type CleanPicture } from './picture.ts';
 import { discardAll, resolveInside, stageFile, type StagedFile } from './storage.ts';
-import { UploadRefused, type ReceivedFile } from './form.ts';
+import type { ReceivedFile } from './form.ts';
 
 /** Folder of the identity-card photos of one candidate's supporters, below the storage folder. */
 export function ktpFolder(storageDir: string, calegId: number): string {
@@ -12,7 +12,6 @@ export function ktpFolder(storageDir: string, calegId: number): string {
 
 export async function stageKtp(storageDir: string, calegId: number, file: ReceivedFile): Promise<StagedFile> {
   const picture = await cleanPicture(file.data);
-  if (!picture) throw new UploadRefused('not-picture');
   return stageFile(ktpFolder(storageDir, calegId), picture.data, picture.type.ext);
 }
 
@@ -34,12 +33,11 @@ export async function stageReportPictures(storageDir: string, folder: string, re
   const staged: StagedPicture[] = [];
   try {
     // One at a time: each full decode of a large photo takes its own share of memory.
-    const cleaned: (CleanPicture | null)[] = [];
+    const cleaned: CleanPicture[] = [];
     for (const f of received) cleaned.push(await cleanPicture(f.data));
-    if (cleaned.some((c) => c === null)) throw new UploadRefused('not-picture');
     const dir = path.join(storageDir, 'uploads', 'files', folder);
-    for (const clean of cleaned as CleanPicture[]) {
-      const thumb = await makeThumbnail(clean.data);
+    for (const clean of cleaned) {
+      const { thumb } = clean;
       const picture = await stageFile(dir, clean.data, clean.type.ext);
       const entry: StagedPicture = { path: `storage/uploads/files/${folder}/${picture.name}`, thumbPath: '', files: [picture] };
       staged.push(entry);

@@ -30,7 +30,7 @@ export class Refusal extends Error {
 function refusalOf(err: unknown): Refusal | undefined {
   if (err instanceof Refusal) return err;
   if (err instanceof FieldRefused) return new Refusal(err.message, 400);
-  if (err instanceof UploadRefused) return new Refusal(err.message, err.reason === 'too-large' ? 413 : 400);
+  if (err instanceof UploadRefused) return new Refusal(err.message, err.reason === 'too-large' ? 413 : err.reason === 'busy' ? 503 : 400);
   return undefined;
 }
 
