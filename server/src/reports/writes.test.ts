@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
 import { REFUSAL_TEXTS } from '../uploads/form.ts';
+import { KEY_REUSED_TEXT } from '../writes/idempotency.ts';
 import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, pixelsOf, postMultipart, sentPhoto, sized, storedFiles, type FilePart } from '../testing/writes.ts';
 
 type Kind = 'atribut' | 'kegiatan';
@@ -300,6 +301,18 @@ describe('Idempotency-Key on reports', () => {
     expect(isSuccess(first.text)).toBe(true);
     expect(await send()).toEqual(first);
     expect(await reportByText('kegiatan', keterangan)).toHaveLength(1);
+    expect(storedFiles(server)).toEqual(files);
+  });
+
+  it('the same key with another picture is refused, and the first report stays as it was', async () => {
+    const keterangan = unique('kunci sama');
+    const fields = await createFields('atribut', 'demo1', keterangan);
+    const key = { 'Idempotency-Key': 'laporan-gambar' };
+    expect(isSuccess((await postMultipart(server, BASE.atribut + 'create.php', pairs([1]).form(fields), token('demo1'), key)).text)).toBe(true);
+    const files = storedFiles(server);
+    const res = await postMultipart(server, BASE.atribut + 'create.php', pairs([2]).form(fields), token('demo1'), key);
+    expect([res.status, res.text]).toEqual([200, KEY_REUSED_TEXT]);
+    expect(await reportByText('atribut', keterangan)).toHaveLength(1);
     expect(storedFiles(server)).toEqual(files);
   });
 
