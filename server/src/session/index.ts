@@ -212,6 +212,12 @@ export const sessionRoutes: FastifyPluginAsync<SessionRouteOptions> = async (app
   };
   const recheck: ReCheckOptions = { ...opts, checked: new CheckedPasswords(), addressLimit };
 
+  // Logins and re-checks hand out tokens and member records: no cache keeps them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
+
   const prune = setInterval(() => {
     pruneAttempts(db).catch((err: unknown) => app.log.warn({ err: String(err) }, 'pruning the login throttle failed'));
   }, PRUNE_EVERY_MS);
