@@ -81,6 +81,9 @@ describe('the content policy', () => {
     expect(scripts.every((s) => ["'self'", "'unsafe-eval'", 'blob:', BOOT_HASH].includes(s) || /^https:\/\/\*\.(googleapis|gstatic|google|ggpht|googleusercontent)\.com$/.test(s))).toBe(true);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://tile.openstreetmap.org', 'https://*.gstatic.com', 'blob:', 'data:']));
     expect(csp.get('object-src')).toEqual(["'none'"]);
+    // A body's video frame shows; its pictures stay on this server (no tracking pixels from elsewhere).
+    expect(csp.get('frame-src')).toEqual(expect.arrayContaining(['https://www.youtube.com', 'https://player.vimeo.com']));
+    expect(csp.get('img-src')!.filter((s) => ['https:', '*', 'http:'].includes(s) || /youtube|vimeo/.test(s))).toEqual([]);
     expect(csp.get('script-src-attr')).toEqual(["'none'"]);
   });
 });
