@@ -14,7 +14,8 @@ import { CORS_OPTIONS } from './http/cors.ts';
 import { OneLinePerRequest, lazyRequestLogger } from './logging.ts';
 import { newsImageDirOf, storageDirOf } from './paths.ts';
 import { PictureLinks } from './uploads/links.ts';
-import { DECODE_LIMITS, limitDecodes, type DecodeLimits } from './uploads/picture.ts';
+import { DECODE_LIMITS, limitDecodes, uploadsAtOnce, type DecodeLimits } from './uploads/picture.ts';
+import { limitUploads } from './uploads/form.ts';
 import { writeUpkeep } from './writes/upkeep.ts';
 import type { WriteDeps } from './writes/open.ts';
 import { sessionRoutes } from './session/index.ts';
@@ -43,7 +44,7 @@ export interface ServerOptions {
   passwordGate?: CheckGate;
   /** longest time to receive one request, in ms (default 120 s) */
   requestTimeoutMs?: number;
-  /** picture decodes running at once and waiting, for the whole process (default 2 and 4) */
+  /** picture decodes running at once and waiting, for the whole process (default 2 and 4); twice their sum of uploads are read into memory at once */
   pictureDecodes?: DecodeLimits;
 }
 
@@ -77,6 +78,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     childLoggerFactory: lazyRequestLogger,
   });
   limitDecodes(opts.pictureDecodes ?? DECODE_LIMITS);
+  limitUploads(uploadsAtOnce(opts.pictureDecodes ?? DECODE_LIMITS));
   const storageDir = storageDirOf(opts.dataDir);
   fs.mkdirSync(storageDir, { recursive: true });
   fs.mkdirSync(newsImageDirOf(opts.dataDir), { recursive: true });

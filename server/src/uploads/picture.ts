@@ -32,6 +32,8 @@ export interface DecodeLimits {
 }
 
 export const DECODE_LIMITS: DecodeLimits = { running: 2, waiting: 4 };
+/** Uploads read into memory at once: those decoding and waiting, and as many again arriving. */
+export const uploadsAtOnce = (limits: DecodeLimits) => 2 * limits.running + limits.waiting;
 
 // Decoded pixels are never reused: a cache would only keep a bomb's memory after its request.
 sharp.cache(false);
@@ -152,7 +154,7 @@ export async function cleanPicture(data: Uint8Array): Promise<CleanPicture> {
       const { data: pixels, info } = await sharp(input, DECODE).rotate().raw().toBuffer({ resolveWithObject: true });
       const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
       const thumb = await thumbnailOf(sharp(pixels, raw));
-      return { type, data: await encodeNoLarger(pixels, raw, type.kind, input.length), thumb };
+      return { type, data: await encodeNoLarger(pixels, raw, type.kind, input), thumb };
     } catch {
       throw new UploadRefused('not-picture');
     }
@@ -161,11 +163,38 @@ export async function cleanPicture(data: Uint8Array): Promise<CleanPicture> {
 
 const QUALITIES = [90, 80, 70, 60, 50, 40, 30];
 
-/** Upright pixels in their own format, at the best quality that is not larger than the upload. */
-async function encodeNoLarger(pixels: Buffer, raw: sharp.SharpOptions, kind: PictureKind, limit: number): Promise<Buffer> {
+/** The first luminance entries of the standard JPEG quantisation table, which encoders scale by their quality. */
+const STANDARD_LUMA = [16, 11, 10, 16, 24, 40, 51, 61];
+
+/** About the quality a JPEG was encoded at, from its first quantisation table; undefined when it has none we read. */
+function jpegQuality(b: Buffer): number | undefined {
+  for (let i = 2; i + 4 < b.length && b[i] === 0xff; ) {
+    const marker = b[i + 1]!;
+    if (marker === 0xda) return undefined;
+    const length = b.readUInt16BE(i + 2);
+    // An 8-bit table 0: its entries in zig-zag order, the first row's come first often enough.
+    if (marker === 0xdb && b[i + 4] === 0x00 && i + 5 + 64 <= b.length) {
+      const zigzagRow = [0, 1, 5, 6, 14, 15, 27, 28];
+      const sum = zigzagRow.reduce((n, z) => n + b[i + 5 + z]!, 0);
+      const scale = (100 * sum) / STANDARD_LUMA.reduce((n, v) => n + v, 0);
+      return scale <= 100 ? (200 - scale) / 2 : 5000 / scale;
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}
+
+/**
+ * Upright pixels in their own format, at the best quality that is not larger than the upload,
+ * starting near the quality the upload was made at (each try encodes the whole picture).
+ */
+async function encodeNoLarger(pixels: Buffer, raw: sharp.SharpOptions, kind: PictureKind, input: Buffer): Promise<Buffer> {
   if (kind === 'png') return sharp(pixels, raw).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  const limit = input.length;
+  const sent = kind === 'jpeg' ? jpegQuality(input) : undefined;
+  const qualities = sent === undefined ? QUALITIES : QUALITIES.filter((q) => q <= Math.max(30, Math.round(sent)));
   let smallest: Buffer | undefined;
-  for (const quality of QUALITIES) {
+  for (const quality of qualities) {
     const image = sharp(pixels, raw);
     const out = await (kind === 'jpeg' ? image.jpeg({ quality }) : image.webp({ quality })).toBuffer();
     if (out.length <= limit) return out;
