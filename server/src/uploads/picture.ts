@@ -86,25 +86,34 @@ export async function checkPicture(data: Uint8Array): Promise<PictureType | null
   return typeof header === 'string' ? null : header.type;
 }
 
-/** Bounds the decodes of a process: they take a thread each and the memory of their pixels. */
+/**
+ * Bounds the decodes of a process: they take a thread each and the memory of their pixels. A
+ * picture that must be turned is held whole, twice over, while it turns: it takes the room of
+ * every decode at once.
+ */
 class DecodeGate {
-  private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private used = 0;
+  private readonly queue: { weight: number; start: () => void }[] = [];
   limits = DECODE_LIMITS;
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limits.running) {
+  async run<T>(heavy: boolean, work: () => Promise<T>): Promise<T> {
+    const weight = heavy ? this.limits.running : 1;
+    if (this.queue.length > 0 || this.used + weight > this.limits.running) {
       if (this.queue.length >= this.limits.waiting) throw new UploadRefused('busy');
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      await new Promise<void>((start) => this.queue.push({ weight, start }));
     } else {
-      this.active++;
+      this.used += weight;
     }
     try {
       return await work();
     } finally {
-      const next = this.queue.shift();
-      if (next) next();
-      else this.active--;
+      this.used -= weight;
+      // In turn: the first in line starts once there is room for it.
+      while (this.queue.length > 0 && this.used + this.queue[0]!.weight <= this.limits.running) {
+        const next = this.queue.shift()!;
+        this.used += next.weight;
+        next.start();
+      }
     }
   }
 }
@@ -147,7 +156,7 @@ export async function cleanPicture(data: Uint8Array): Promise<CleanPicture> {
   if (typeof header === 'string') throw new UploadRefused(header);
   const { type } = header;
   const input = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  return decodes.run(async () => {
+  return decodes.run(header.turned || header.animated, async () => {
     try {
       const kept = header.turned || header.animated ? null : withoutMetadata(input, type.kind);
       if (kept) return { type, data: kept, thumb: await thumbnailOf(sharp(input, DECODE)) };
