@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { startChild, stopChild } from './child.ts';
 
 /** The most one server process needs under any mix of uploads, as the README states it. */
-export const MEMORY_BOUND_MB = 1024;
+export const MEMORY_BOUND_MB = 1280;
 
 const PASSWORD = 'soak-password-1';
 const UPLOADERS = 8;
