@@ -259,7 +259,7 @@ describe('the password checks’ gate, with its checks held open', () => {
     return Array.isArray(body) ? 'token' : `${res.status} ${JSON.stringify(body)}`;
   };
 
-  it('keeps names that exist apart from made-up ones, gives back the attempts it did not check, and counts its refusals in a line or two', async () => {
+  it('keeps names that exist and made-up ones in shares of their own, gives back the attempts it did not check, and counts its refusals in a line a second', async () => {
     let open!: () => void;
     const held = new Promise<void>((resolve) => (open = resolve));
     // One check running, one waiting: the share of names that exist is full.
@@ -278,12 +278,19 @@ describe('the password checks’ gate, with its checks held open', () => {
       await Promise.all(holding);
     }
     expect(await login('demo1', '10.5.0.0')).toBe('token');
+    // And the other way round: a flood of made-up names fills only its own share.
+    const flood = Array.from({ length: 20 }, (_, i) => login(`acak-${i}`, `10.6.${i}.1`));
+    const member = login('demo2', '10.5.2.1');
+    const flooded = await Promise.all(flood);
+    expect(await member).toBe('token');
+    expect(flooded).toContain('503 null');
+    expect(flooded.every((a) => a === '503 null' || a === '401 "error"')).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 1200));
     const after = lines.slice(refusedBefore);
     expect(after.filter((l) => l.level >= 50)).toEqual([]);
     const summaries = after.filter((l) => l.level === 40 && /password checks refused/.test(l.msg));
-    expect(summaries.length).toBeLessThanOrEqual(2);
-    expect(summaries.reduce((n, l) => n + (l.count ?? 0), 0)).toBe(13);
+    expect(summaries.length).toBeLessThanOrEqual(3);
+    expect(summaries.reduce((n, l) => n + (l.count ?? 0), 0)).toBe(13 + flooded.filter((a) => a === '503 null').length);
   });
 });
 
