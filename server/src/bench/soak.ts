@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Sqlite from 'better-sqlite3';
 import sharp from 'sharp';
 import { startChild, stopChild } from './child.ts';
 
@@ -99,6 +100,8 @@ export async function soak(seconds = Number(process.env['SOAK_SECONDS'] || 14)):
     const at = (p: string) => new URL(p, base).toString();
     const uploaderLogin = JSON.parse((await post(at('android_app/auth.php'), { headers: json('10.20.0.1'), body: JSON.stringify({ username: 'demo2', password: PASSWORD }) })).text) as Record<string, string>[];
     const uploader = uploaderLogin[0]!;
+    const writerLogin = JSON.parse((await post(at('android_app/auth.php'), { headers: json('10.21.0.1'), body: JSON.stringify({ username: 'papua1', password: PASSWORD }) })).text) as Record<string, string>[];
+    const writer = writerLogin[0]!;
     const kinds = JSON.parse((await (await fetch(at(`android_app/atributs/list.php?caleg_id=${uploader['id_caleg']}`), { headers: json('10.20.0.1', uploader['token']) })).text())) as { id: string | number }[];
     const startRss = rssOf(pid).rss;
     console.info(`Soak: ${seconds} s; server process at ${startRss.toFixed(0)} MB before the flood`);
@@ -153,18 +156,38 @@ export async function soak(seconds = Number(process.env['SOAK_SECONDS'] || 14)):
       }
     })();
 
-    await Promise.all([...uploading, ...flooding, loggingIn]);
+    // A member's write during the flood: the location report, every 500 ms.
+    const writes: number[] = [];
+    const writing = (async () => {
+      while (Date.now() < until) {
+        const started = Date.now();
+        const res = await post(at('MobileApp/lates_location.php'), {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': '10.1.1.2', Authorization: `Bearer ${writer['token']}` },
+          body: `pendukung_id=${writer['id']}&latitude=-2.5${writes.length}&longitude=140.7`,
+        });
+        if (res.status === 500) fiveHundreds++;
+        writes.push(Date.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 500 - (Date.now() - started))));
+      }
+    })();
+
+    await Promise.all([...uploading, ...flooding, loggingIn, writing]);
     clearInterval(sampler);
     const { peak } = rssOf(pid);
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const after = rssOf(pid).rss;
 
+    const file = new Sqlite(path.join(scratch, 'data', 'campaign.sqlite'), { readonly: true });
+    const throttleRows = (file.prepare('SELECT count(*) AS n FROM login_throttle').get() as { n: number }).n;
+    file.close();
+    writes.sort((a, b) => a - b);
     const show = (tally: Tally) => Object.entries(tally).sort((a, b) => b[1] - a[1]).map(([k, n]) => `    ${String(n).padStart(6)}  ${k}`).join('\n');
     console.info(
       [
         `  uploads (3 pictures each, ${UPLOADERS} at once):`, show(uploads),
         `  re-checks by password with made-up names (${FLOODERS} at once):`, show(rechecks),
         `  member logins every 500 ms from another address: ${member.in} of ${member.tries} got in (slowest ${member.slowest} ms)`,
+        `  a member's location report every 500 ms: median ${writes[writes.length >> 1] ?? 0} ms, slowest ${writes.at(-1) ?? 0} ms; login throttle rows after the flood: ${throttleRows}`,
         `  server log lines: ${lines.all} (${lines.warn} warn, ${lines.error} error)`,
         `  server process memory: peak ${Math.max(peak, sampledPeak).toFixed(0)} MB (bound ${MEMORY_BOUND_MB} MB), ${after.toFixed(0)} MB 3 s after the flood`,
         `  member logged in on every try: ${member.in === member.tries ? 'yes' : 'no'}; under the memory bound: ${Math.max(peak, sampledPeak) <= MEMORY_BOUND_MB ? 'yes' : 'no'}; no reply was a 500: ${fiveHundreds === 0 ? 'yes' : `no (${fiveHundreds})`}`,
