@@ -66,7 +66,8 @@ async function readHeader(data: Uint8Array): Promise<Header | 'not-picture' | 'b
   if (!type) return 'not-picture';
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(data).metadata();
+    // The header only: its size is judged below, in our own terms.
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
     return 'not-picture';
   }
@@ -181,7 +182,7 @@ function jpegQuality(b: Buffer): number | undefined {
     const marker = b[i + 1]!;
     if (marker === 0xda) return undefined;
     const length = b.readUInt16BE(i + 2);
-    // An 8-bit table 0: its entries in zig-zag order, the first row's come first often enough.
+    // An 8-bit table 0, stored in zig-zag order: these are the places of its first row.
     if (marker === 0xdb && b[i + 4] === 0x00 && i + 5 + 64 <= b.length) {
       const zigzagRow = [0, 1, 5, 6, 14, 15, 27, 28];
       const sum = zigzagRow.reduce((n, z) => n + b[i + 5 + z]!, 0);
