@@ -115,7 +115,7 @@ function folderBlocks(folder) {
 // harness stand beside the features and may use them.
 const SERVER = 'server/src';
 const SHARED = ['db', 'auth', 'http', 'domain', 'uploads', 'writes', 'storage', 'push'];
-const SHARED_FILES = ['logging.ts', 'settings.ts', 'paths.ts'];
+const SHARED_FILES = ['logging.ts', 'settings.ts', 'paths.ts', 'datadir.ts'];
 const BESIDE = ['seed', 'bench', 'testing'];
 const COMPOSERS = ['app.ts', 'serve.ts', 'main.ts'];
 const SERVER_FEATURES = fs

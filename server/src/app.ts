@@ -16,6 +16,8 @@ import { newsImageDirOf, storageDirOf } from './paths.ts';
 import { PictureLinks } from './uploads/links.ts';
 import { pictureSweep } from './uploads/sweep.ts';
 import { FolderStore, type PictureStore } from './storage/index.ts';
+import { DECODE_LIMITS, limitDecodes, uploadsAtOnce, type DecodeLimits } from './uploads/picture.ts';
+import { limitUploads } from './uploads/form.ts';
 import { writeUpkeep } from './writes/upkeep.ts';
 import type { WriteDeps } from './writes/open.ts';
 import { sessionRoutes } from './session/index.ts';
@@ -43,10 +45,14 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** password checks running at once (default 2); as many again may wait */
   passwordChecks?: number;
-  /** logins per client address and minute (default 30) */
+  /** logins and re-checks by password per client address and minute (default 30) */
   loginRateLimit?: number;
+  /** the gate of the password checks (default: `passwordChecks` at once and as many waiting) */
+  passwordGate?: CheckGate;
   /** longest time to receive one request, in ms (default 120 s) */
   requestTimeoutMs?: number;
+  /** picture decodes running at once and waiting, for the whole process (default 2 and 4); twice their sum of uploads are read into memory at once */
+  pictureDecodes?: DecodeLimits;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -78,6 +84,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     childLoggerFactory: lazyRequestLogger,
   });
+  limitDecodes(opts.pictureDecodes ?? DECODE_LIMITS);
+  limitUploads(uploadsAtOnce(opts.pictureDecodes ?? DECODE_LIMITS));
   const storageDir = storageDirOf(opts.dataDir);
   fs.mkdirSync(storageDir, { recursive: true });
   fs.mkdirSync(newsImageDirOf(opts.dataDir), { recursive: true });
@@ -121,7 +129,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   securityHeadersHook(app, helmetOptions(appScriptHashes(opts.appDir)));
   app.register(cors, CORS_OPTIONS);
-  // Only the routes that ask for it are limited (the login); the excess is "no answer".
+  // Only the routes that ask for it are limited; the login and the re-checks by password count
+  // through one limiter of their own (`createRateLimit`).
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => new TooManyRequests(context.after),
@@ -134,7 +143,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const { db } = opts;
   const passwordChecks = opts.passwordChecks ?? 2;
   const links = new PictureLinks(opts.linkSecret);
-  app.register(sessionRoutes, { db, gate: new CheckGate(passwordChecks, passwordChecks), loginRateLimit: opts.loginRateLimit ?? 30 });
+  app.register(sessionRoutes, { db, gate: opts.passwordGate ?? new CheckGate(passwordChecks, passwordChecks), loginRateLimit: opts.loginRateLimit ?? 30 });
   app.register(supporterRoutes, { ...deps, links });
   app.register(reportRoutes, { ...deps, links });
   app.register(regionRoutes, { db });

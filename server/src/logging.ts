@@ -31,12 +31,55 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const what = summaries.get(request);
+    if (what !== undefined) {
+      summaryOf(what).count(request.server.log);
+      return;
+    }
     const status = reply.statusCode;
     if (error) reply.log.error({ ...lineOf(request, reply), err: { message: error.message } }, 'request errored');
     else if (status >= 500) reply.log.error(lineOf(request, reply), 'request completed');
     else if (status >= 400) reply.log.info(lineOf(request, reply), 'request completed');
     else if (reply.log.level === 'debug' || reply.log.level === 'trace') reply.log.debug(lineOf(request, reply), 'request completed');
   }
+}
+
+/** Requests answered by a refusal that a flood repeats by the thousand: counted, not logged one by one. */
+const summaries = new WeakMap<FastifyRequest, string>();
+
+/** This request's line goes into the count of `what`, written at warn at most once a second. */
+export function summarised(request: FastifyRequest, what: string): void {
+  summaries.set(request, what);
+}
+
+const SUMMARY_EVERY_MS = 1000;
+
+class Summary {
+  private counted = 0;
+  private last = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly what: string) {}
+
+  count(log: FastifyBaseLogger): void {
+    this.counted++;
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      log.warn({ count: this.counted }, this.what);
+      this.counted = 0;
+      this.last = Date.now();
+      this.timer = undefined;
+    }, Math.max(0, this.last + SUMMARY_EVERY_MS - Date.now()));
+    this.timer.unref();
+  }
+}
+
+const summaryKinds = new Map<string, Summary>();
+
+function summaryOf(what: string): Summary {
+  let summary = summaryKinds.get(what);
+  if (!summary) summaryKinds.set(what, (summary = new Summary(what)));
+  return summary;
 }
 
 // Not a closure inside requestCompleted: the server runs under a loader that names every

@@ -5,9 +5,10 @@
 // Settings (environment): HOST (127.0.0.1), PORT (8080), DATA_DIR (./data), DEMO_PASSWORD,
 // MAPS_API_KEY, DATABASE_URL (postgres://... instead of SQLite), PUBLIC_BASE_URL (the https
 // address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one),
-// PASSWORD_CHECKS, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT, WORKERS (server processes on the one port,
-// 1), APP_DIR (the built app, for the production start), STORAGE_URL (s3://bucket/prefix for the
-// pictures, with the AWS_* settings), STORAGE_TIMEOUT, LINK_SECRET (see server/README.md).
+// PASSWORD_CHECKS, PICTURE_DECODES, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT, WORKERS (server processes on
+// the one port, 1), APP_DIR (the built app, for the production start), STORAGE_URL
+// (s3://bucket/prefix for the pictures, with the AWS_* settings), STORAGE_TIMEOUT, LINK_SECRET
+// (see server/README.md).
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -19,6 +19,8 @@ export interface ServeConfig {
   databaseUrl: string | undefined;
   trustProxy: boolean;
   passwordChecks: number | undefined;
+  /** picture decodes at once (twice as many may wait) */
+  pictureDecodes: number | undefined;
   loginRateLimit: number | undefined;
   requestTimeoutMs: number | undefined;
   logLevel: string;
@@ -53,6 +55,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
     databaseUrl: env['DATABASE_URL'] || undefined,
     trustProxy: env['TRUST_PROXY'] === '1',
     passwordChecks: countSetting(env, 'PASSWORD_CHECKS'),
+    pictureDecodes: countSetting(env, 'PICTURE_DECODES'),
     loginRateLimit: countSetting(env, 'LOGIN_RATE_LIMIT'),
     requestTimeoutMs: requestTimeout === undefined ? undefined : requestTimeout * 1000,
     logLevel: env['LOG_LEVEL'] || 'info',
@@ -113,6 +116,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
     appDir: config.appDir,
     trustProxy: config.trustProxy,
     passwordChecks: config.passwordChecks,
+    ...(config.pictureDecodes ? { pictureDecodes: { running: config.pictureDecodes, waiting: 2 * config.pictureDecodes } } : {}),
     loginRateLimit: config.loginRateLimit,
     requestTimeoutMs: config.requestTimeoutMs,
     logger: loggerOptions(config.logLevel),

@@ -32,6 +32,8 @@ const PAGE_SETTINGS = new RegExp(`<link rel="preload" href="\\./settings\\.json"
 function replaceFile(file: string, data: string | Buffer): void {
   const temp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temp, data);
+  // The app's files are public, whatever the umask the server keeps for its data folder.
+  fs.chmodSync(temp, 0o644);
   fs.renameSync(temp, file);
 }
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { formatTime } from '../db/time.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import { delaySeconds, FREE_ATTEMPTS, MAX_DELAY_SECONDS } from './throttle.ts';
+import { delaySeconds, FREE_ATTEMPTS, MAX_DELAY_SECONDS, pruneAttempts, throttleKey } from './throttle.ts';
+import { CheckGate } from './gate.ts';
 import { MAX_SESSIONS } from './sessions.ts';
 
 let server: TestServer;
@@ -202,5 +203,117 @@ describe('a burst of logins', () => {
     for (let i = 0; i < 4; i++) answers.push(await answer(await login('10.2.0.1')));
     expect(answers).toEqual(['token', 'token', 'token', '429 null']);
     expect(await answer(await login('10.2.0.2'))).toBe('token');
+  });
+});
+
+describe('logins and re-checks by password, per client address', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ voterCount: 20, limits: { trustProxy: true, passwordChecks: 500, loginRateLimit: 30 } });
+  });
+  afterAll(() => limited.close());
+  const send = (address: string, path: string, body: unknown, token?: string) =>
+    limited.fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  const answer = async (res: Response) => {
+    const body = (await res.json()) as unknown;
+    if (Array.isArray(body) || (body as { data?: { token?: string } } | null)?.data?.token) return 'token';
+    return `${res.status} ${JSON.stringify(body === null || typeof body === 'string' ? body : (body as { status: string }).status)}`;
+  };
+
+  it('share one limit: password spraying through the re-check gets no further than the login would', async () => {
+    const member = (await (await send('10.8.0.1', 'android_app/auth.php', { username: 'demo1', password: limited.password })).json()) as { token: string }[];
+    const names = ['demo1', 'demo2', 'papua1', ...Array.from({ length: 9 }, (_, i) => `tamu${i}`)];
+    // 5 guesses for each of 12 names, from addresses of one IPv6 /64.
+    const guesses = names.flatMap((username, n) => Array.from({ length: 5 }, (_, i) => ({ username, password: `tebak-${i}`, from: `2001:db8:7:7::${n * 5 + i + 1}` })));
+    const answers = await Promise.all(guesses.map(async (g) => answer(await send(g.from, 'android_app/recheck_wmb.php', { username: g.username, password: g.password }))));
+    expect(answers.filter((a) => a === '401 "error"')).toHaveLength(30);
+    expect(answers.filter((a) => a === '429 null')).toHaveLength(30);
+    // The login from the same /64 is over the limit too; another /64 and a token are not held up.
+    expect(await answer(await send('2001:db8:7:7::99', 'android_app/auth.php', { username: 'demo2', password: limited.password }))).toBe('429 null');
+    expect(await answer(await send('2001:db8:7:7::98', 'android_app/recheck.php', { username: 'demo2', password: limited.password }))).toBe('429 null');
+    expect(await answer(await send('2001:db8:7:8::1', 'android_app/recheck_wmb.php', { username: 'demo2', password: limited.password }))).toBe('token');
+    const byToken = await send('2001:db8:7:7::97', 'android_app/recheck_wmb.php', { username: 'demo1', password: limited.password }, member[0]!.token);
+    expect(await byToken.json()).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('the password checks’ gate, with its checks held open', () => {
+  let gated: TestServer;
+  const gate = new CheckGate(1, 1);
+  const lines: { level: number; msg: string; count?: number }[] = [];
+  beforeAll(async () => {
+    gated = await startTestServer({ voterCount: 20, limits: { trustProxy: true, passwordGate: gate }, log: (l) => lines.push(JSON.parse(l) as (typeof lines)[number]) });
+  });
+  afterAll(() => gated.close());
+  const login = async (username: string, address: string, path = 'android_app/auth.php') => {
+    const res = await gated.fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ username, password: gated.password }),
+    });
+    const body = (await res.json()) as unknown;
+    return Array.isArray(body) ? 'token' : `${res.status} ${JSON.stringify(body)}`;
+  };
+
+  it('keeps names that exist and made-up ones in shares of their own, gives back the attempts it did not check, and counts its refusals in a line a second', async () => {
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    // One check running, one waiting: the share of names that exist is full.
+    const holding = [gate.run(() => held), gate.run(() => held)];
+    const refusedBefore = lines.length;
+    try {
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login('demo1', `10.5.0.${i}`)));
+      expect(answers).toEqual(Array(12).fill('503 null'));
+      expect(await login('demo2', '10.5.1.1', 'android_app/recheck.php')).toBe('503 null');
+      // A made-up name is answered as a wrong password is, in a share of its own.
+      expect(await login('tidak-ada', '10.5.1.2')).toBe('401 "error"');
+      const counted = await gated.db.selectFrom('login_throttle').select('throttle_key').where('throttle_key', 'in', [throttleKey('demo1', '10.5.0.0'), throttleKey('demo2', '10.5.1.1')]).execute();
+      expect(counted).toEqual([]);
+    } finally {
+      open();
+      await Promise.all(holding);
+    }
+    expect(await login('demo1', '10.5.0.0')).toBe('token');
+    // And the other way round: a flood of made-up names fills only its own share.
+    const flood = Array.from({ length: 20 }, (_, i) => login(`acak-${i}`, `10.6.${i}.1`));
+    const member = login('demo2', '10.5.2.1');
+    const flooded = await Promise.all(flood);
+    expect(await member).toBe('token');
+    expect(flooded).toContain('503 null');
+    expect(flooded.every((a) => a === '503 null' || a === '401 "error"')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const after = lines.slice(refusedBefore);
+    expect(after.filter((l) => l.level >= 50)).toEqual([]);
+    const summaries = after.filter((l) => l.level === 40 && /password checks refused/.test(l.msg));
+    expect(summaries.length).toBeLessThanOrEqual(3);
+    expect(summaries.reduce((n, l) => n + (l.count ?? 0), 0)).toBe(13 + flooded.filter((a) => a === '503 null').length);
+  });
+});
+
+describe('the login throttle table', () => {
+  const stale = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => ({
+      throttle_key: `${prefix}${i}|10.0.0.1`, attempts: 1,
+      last_attempt_at: new Date(Date.now() - 3_600_000).toISOString(), next_allowed_at: new Date(Date.now() - 3_600_000).toISOString(),
+    }));
+  const count = async (prefix: string) => (await server.db.selectFrom('login_throttle').select('throttle_key').where('throttle_key', 'like', `${prefix}%`).execute()).length;
+
+  it('is not swept by the requests themselves', async () => {
+    await server.db.insertInto('login_throttle').values(stale(50, 'lama-')).execute();
+    await server.postJson('android_app/auth.php', { username: 'nama-baru-sekali', password: 'x' });
+    expect(await count('lama-')).toBe(50);
+  });
+
+  it('loses the rows of names nobody tries any more in bounded batches, and keeps the others', async () => {
+    for (let i = 0; i < 3; i++) await server.db.insertInto('login_throttle').values(stale(400, `basi-${i}-`)).execute();
+    await server.postJson('android_app/auth.php', { username: 'masih-dicoba', password: 'x' });
+    const staleNow = (await count('basi-')) + (await count('lama-'));
+    expect(await pruneAttempts(server.db, 500, 2)).toBe(1000);
+    expect(await pruneAttempts(server.db, 500, 2)).toBe(staleNow - 1000);
+    expect([await count('basi-'), await count('lama-'), await count('masih-dicoba')]).toEqual([0, 0, 1]);
   });
 });

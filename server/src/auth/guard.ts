@@ -31,9 +31,13 @@ export function tokenMemberAndCounts(db: Db, request: FastifyRequest): Promise<{
   return memberAndCountsForToken(db, bearerToken(request.headers.authorization));
 }
 
-/** preHandler: sets request.member, or refuses with 401 in the route's form. */
+/**
+ * preHandler: sets request.member, or refuses with 401 in the route's form. What a guarded route
+ * answers is the member's own, so no cache along the way keeps it.
+ */
 export function memberGuard(db: Db): preHandlerAsyncHookHandler {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
+    reply.header('cache-control', 'no-store');
     const member = await tokenMember(db, request);
     if (!member) {
       await refuse(reply, replyFormOf(request), 401, MESSAGES.unauthenticated);

@@ -9,16 +9,17 @@
 // Settings (environment): BENCH_SECONDS (5 per route), BENCH_CONNECTIONS (100), BENCH_VOTERS
 // (1000000), BENCH_WORKERS ("1,2,4": the WORKERS values to measure the server with),
 // BENCH_ENGINES ("sqlite,postgres"), DATABASE_URL (a PostgreSQL server to make the scratch database on).
+// Then the soak (soak.ts: the mixed flood and the memory bound; SOAK_SECONDS, 14); BENCH_SOAK_ONLY=1 runs only it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 import { makeBenchData, type BenchData } from './data.ts';
 import { benchPostgres, copyToPostgres, type BenchPostgres } from './postgres.ts';
+import { root, startChild, stopChild } from './child.ts';
+import { soak } from './soak.ts';
 
-const root = path.resolve(fileURLToPath(new URL('../../../', import.meta.url)));
 const env = process.env;
 const seconds = Number(env['BENCH_SECONDS'] || 5);
 const connections = Number(env['BENCH_CONNECTIONS'] || 100);
@@ -42,36 +43,6 @@ interface Measured {
   p50: number;
   p99: number;
   bad: number;
-}
-
-/** Starts a child and resolves once a line of its output matches. */
-function startChild(args: string[], childEnv: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: false });
-    let seen = '';
-    let errors = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const match = ready.exec(seen);
-      if (match) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolve({ child, match });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString('utf8')).slice(-4000)));
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before it was ready\n${seen.slice(-2000)}\n${errors}`)));
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await ended;
-  clearTimeout(timer);
 }
 
 async function load(url: string, route: Route): Promise<Measured> {
@@ -164,6 +135,12 @@ function print(title: string, hello: Measured, rows: Measured[], onePerRoute?: M
 type EngineName = 'sqlite' | 'postgres';
 
 async function main(): Promise<void> {
+  if (env['BENCH_SOAK_ONLY'] !== '1') await routes();
+  const result = await soak();
+  if (result.memberIn !== result.memberTries || result.fiveHundreds > 0) process.exitCode = 1;
+}
+
+async function routes(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-bench-'));
   const children: ChildProcess[] = [];
   let postgres: BenchPostgres | undefined;

@@ -1,6 +1,6 @@
 // Opening the database: engine from dialect.ts, schema brought up to date before first use.
-import fs from 'node:fs';
 import { Kysely } from 'kysely';
+import { prepareDataDir } from '../datadir.ts';
 import { createDialect, databaseConfig } from './dialect.ts';
 import { migrate } from './migrations.ts';
 import { setEngine } from './engine.ts';
@@ -18,7 +18,7 @@ export interface OpenOptions {
 }
 
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true });
+  prepareDataDir(dataDir);
   const { dialect, runner } = await createDialect(databaseConfig(dataDir, options.databaseUrl, options.soleProcess));
   const db = new Kysely<Database>({ dialect });
   setEngine(db, dialect instanceof SqliteDialect ? 'sqlite' : 'postgres');

@@ -355,11 +355,22 @@ const pictureStoreAndSecrets: Migration = {
   },
 };
 
+// The throttle's clean-up finds old rows by their time; an Idempotency-Key remembers the request
+// it was first used with, so another request under the same key is told apart from a retry (keys
+// stored before are taken as matching whatever comes).
+const throttleIndexAndRequestDigest: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('login_throttle_last_attempt').on('login_throttle').column('last_attempt_at').execute();
+    await db.schema.alterTable('idempotency_keys').addColumn('request_digest', 'text', text).execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
   '0003_supporter_counts_and_indexes': countsAndIndexes,
   '0004_picture_store_and_secrets': pictureStoreAndSecrets,
+  '0005_throttle_index_and_request_digest': throttleIndexAndRequestDigest,
 };
 
 const provider: MigrationProvider = {

@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Times are stored as text "YYYY-MM-DD HH:MM:SS" (WIB, see time.ts), flags
 // as 0/1 integers, so the same rows work on SQLite and PostgreSQL.
-import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 export interface ProvinsiTable {
   /** BPS code as a number, e.g. 32 */
@@ -291,6 +291,8 @@ export interface IdempotencyKeyTable {
   reply_status: number;
   reply_body: string;
   created_at: string;
+  /** SHA-256 of the route, the fields in order and each file's SHA-256; empty for keys stored before it was kept */
+  request_digest: ColumnType<string, string | undefined, string>;
 }
 
 /** A picture in the store whose write has not committed (yet). */

@@ -47,6 +47,29 @@ describe('every reply', () => {
   });
 });
 
+describe('replies for one member', () => {
+  it.each<[string, () => Promise<Response>]>([
+    ['the login', () => server.fetch('android_app/auth.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo1', password: server.password }) })],
+    ['a refused login', () => server.fetch('android_app/auth.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"demo1","password":"x"}' })],
+    ['the re-check by password, handing out a token', () => server.fetch('android_app/recheck_wmb.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo1', password: server.password }) })],
+    ['the public re-check', () => server.fetch('android_app/recheck.php', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ username: 'demo1', password: server.password }) })],
+    ['the supporter list', () => server.fetch(`android_app/pendukungs/list_laporan.php?pendukung_id=${record['id']}&caleg_id=${record['id_caleg']}&limit=10&offset=0`, { headers: { Authorization: `Bearer ${token}` } })],
+    ['a supporter with NIK and KTP link', async () => {
+      const s = await server.db.selectFrom('supporters').select('id').where('created_by', '=', Number(record['id'])).where('dpt', '=', 0).executeTakeFirstOrThrow();
+      return server.fetch('android_app/pendukungs/get_one.php', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ id: s.id, pendukung_id: record['id'] }) });
+    }],
+    ['a voter-roll lookup', async () => {
+      const v = await server.db.selectFrom('voters').selectAll().executeTakeFirstOrThrow();
+      return server.fetch('android_app/dpt/select.php', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ nik: v.nik, nama: v.nama, kabupaten: v.kabupaten, provinsi: 'JAWA BARAT' }) });
+    }],
+    ['a list refused for want of a token', () => server.fetch(`android_app/kegiatans/list_laporan.php?pendukung_id=${record['id']}&limit=1&offset=0`)],
+  ])('%s is kept by no cache', async (_name, send) => {
+    const res = await send();
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('the content policy', () => {
   it('admits this origin, the map engines and the page\'s own inline script by its hash, and no other inline or foreign script', async () => {
     const csp = directives((await server.fetch('')).headers.get('content-security-policy'));
@@ -58,6 +81,9 @@ describe('the content policy', () => {
     expect(scripts.every((s) => ["'self'", "'unsafe-eval'", 'blob:', BOOT_HASH].includes(s) || /^https:\/\/\*\.(googleapis|gstatic|google|ggpht|googleusercontent)\.com$/.test(s))).toBe(true);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://tile.openstreetmap.org', 'https://*.gstatic.com', 'blob:', 'data:']));
     expect(csp.get('object-src')).toEqual(["'none'"]);
+    // A body's video frame shows; its pictures stay on this server (no tracking pixels from elsewhere).
+    expect(csp.get('frame-src')).toEqual(expect.arrayContaining(['https://www.youtube.com', 'https://player.vimeo.com']));
+    expect(csp.get('img-src')!.filter((s) => ['https:', '*', 'http:'].includes(s) || /youtube|vimeo/.test(s))).toEqual([]);
     expect(csp.get('script-src-attr')).toEqual(["'none'"]);
   });
 });

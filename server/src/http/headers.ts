@@ -1,12 +1,13 @@
 // Security headers on every reply, API included. The content policy admits only this origin plus
 // what the map engines load: the Google Maps JS API (its documented allowlist) or OpenStreetMap
-// tiles under the bundled Leaflet. The built app's page carries its first screen's script inline:
+// tiles under the bundled Leaflet, and the frames of a few video players (`frames.ts`). The built app's page carries its first screen's script inline:
 // exactly that script is admitted, by its hash.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { VIDEO_FRAME_HOSTS } from './frames.ts';
 
 const GOOGLE_MAPS = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
 const OSM_TILES = 'https://tile.openstreetmap.org';
@@ -26,7 +27,8 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'img-src': ["'self'", 'data:', 'blob:', OSM_TILES, ...GOOGLE_MAPS],
   'font-src': ["'self'", 'https://fonts.gstatic.com'],
   'connect-src': ["'self'", 'data:', 'blob:', ...GOOGLE_MAPS],
-  'frame-src': ['https://*.google.com'],
+  // The map's frames, and the video players a body may embed.
+  'frame-src': ['https://*.google.com', ...VIDEO_FRAME_HOSTS],
   'worker-src': ["'self'", 'blob:'],
 };
 

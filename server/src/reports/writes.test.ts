@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
-import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../testing/writes.ts';
+import { REFUSAL_TEXTS } from '../uploads/form.ts';
+import { KEY_REUSED_TEXT } from '../writes/idempotency.ts';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, pixelsOf, postMultipart, sentPhoto, sized, storedFiles, type FilePart } from '../testing/writes.ts';
 
 type Kind = 'atribut' | 'kegiatan';
 const BASE: Record<Kind, string> = { atribut: 'android_app/atributs/', kegiatan: 'android_app/kegiatans/' };
@@ -16,7 +18,17 @@ beforeAll(async () => {
   for (const u of ['demo1', 'demo2'] as const) users[u] = await server.login(u);
   pics = await Promise.all([picture('jpeg', '#c62828'), picture('png', '#1565c0', 500, 300), picture('webp', '#2e7d32', 300, 500)]);
   cut = await cutJpeg();
+  for (const [what, width, height] of BOMBS) bombs[what] = await sized(width, height);
 });
+
+/** Small files that decode into pictures too thin, too long or too large to take. */
+const BOMBS = [
+  ['200000 x 1 pixels', 200_000, 1],
+  ['a side over 8192 pixels', 9000, 1600],
+  ['sides of 7 : 1', 7000, 1000],
+  ['over 40 megapixels', 8000, 5100],
+] as const;
+const bombs: Record<string, Buffer> = {};
 
 afterAll(() => server?.close());
 
@@ -176,6 +188,35 @@ describe('stored report pictures', () => {
     expect([status, meta.width, meta.height, meta.orientation, meta.exif, meta.xmp]).toEqual([200, 240, 320, undefined, undefined, undefined]);
     expect(bytes.includes('PhoneMaker')).toBe(false);
   });
+
+  it.each(['jpeg', 'png', 'webp'] as const)('%s as the app sends it: kept as sent but for the metadata, never larger', async (format) => {
+    const keterangan = unique(`foto ${format}`);
+    const photo = await sentPhoto(format);
+    const form = multipart(await createFields('atribut', 'demo1', keterangan));
+    form.append('file1', new Blob([new Uint8Array(photo)], { type: `image/${format}` }), 'blob');
+    expect(isSuccess((await postMultipart(server, BASE.atribut + 'create.php', form, token('demo1'))).text)).toBe(true);
+    const [created] = await reportByText('atribut', keterangan);
+    const [address] = JSON.parse(String((await getOne('atribut', 'demo1', created!.id))['gambar'])) as string[];
+    const { bytes } = await fetchBytes(address!);
+    expect((await sharp(bytes).metadata()).exif).toBeUndefined();
+    expect(bytes.includes('PhoneMaker')).toBe(false);
+    expect(bytes.length).toBeLessThanOrEqual(photo.length);
+    expect((await pixelsOf(bytes)).equals(await pixelsOf(photo))).toBe(true);
+  });
+
+  it('a photo turned by its orientation is stored upright, no larger than it came', async () => {
+    const keterangan = unique('foto miring');
+    const photo = await sentPhoto('jpeg', true);
+    const form = multipart(await createFields('kegiatan', 'demo1', keterangan));
+    form.append('file1', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'blob');
+    expect(isSuccess((await postMultipart(server, BASE.kegiatan + 'create.php', form, token('demo1'))).text)).toBe(true);
+    const [created] = await reportByText('kegiatan', keterangan);
+    const [address] = JSON.parse(String((await getOne('kegiatan', 'demo1', created!.id))['gambar'])) as string[];
+    const { bytes } = await fetchBytes(address!);
+    const meta = await sharp(bytes).metadata();
+    expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([120, 160, undefined, undefined]);
+    expect(bytes.length).toBeLessThanOrEqual(photo.length);
+  });
 });
 
 describe('a member changes only their own reports', () => {
@@ -216,6 +257,10 @@ describe('refused report uploads store nothing', () => {
       'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a JPEG that stops halfway, its header whole', 'kegiatan', same, (form) => form.set('file2', new Blob([new Uint8Array(cut)], { type: 'image/jpeg' }), 'blob'),
       'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
+    ...BOMBS.map(([what]): [string, Kind, Change, (form: FormData) => void, string] => [
+      `a picture of ${what}`, 'atribut', same, (form) => form.set('file2', new Blob([new Uint8Array(bombs[what]!)], { type: 'image/png' }), 'blob'),
+      REFUSAL_TEXTS['bad-size'],
+    ]),
     ['a picture over 10 MB', 'kegiatan', same, (form) => form.set('file2', new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]), 'blob'),
       'Gagal, ukuran foto terlalu besar (maksimal 10 MB)'],
     ['a path as fileName', 'atribut', same, (form) => form.set('fileName1', '../../storage/x.jpg'), 'Gagal, nama file foto tidak valid'],
@@ -259,11 +304,54 @@ describe('Idempotency-Key on reports', () => {
     expect(storedFiles(server)).toEqual(files);
   });
 
+  it('the same key with another picture is refused, and the first report stays as it was', async () => {
+    const keterangan = unique('kunci sama');
+    const fields = await createFields('atribut', 'demo1', keterangan);
+    const key = { 'Idempotency-Key': 'laporan-gambar' };
+    expect(isSuccess((await postMultipart(server, BASE.atribut + 'create.php', pairs([1]).form(fields), token('demo1'), key)).text)).toBe(true);
+    const files = storedFiles(server);
+    const res = await postMultipart(server, BASE.atribut + 'create.php', pairs([2]).form(fields), token('demo1'), key);
+    expect([res.status, res.text]).toEqual([200, KEY_REUSED_TEXT]);
+    expect(await reportByText('atribut', keterangan)).toHaveLength(1);
+    expect(storedFiles(server)).toEqual(files);
+  });
+
   it('the same key on another route is a new request there', async () => {
     const keterangan = unique('rute lain');
     const fields = await createFields('atribut', 'demo1', keterangan);
     const res = await postMultipart(server, BASE.atribut + 'create.php', pairs([1]).form(fields), token('demo1'), { 'Idempotency-Key': 'laporan-1' });
     expect(res.text).toBe('Laporan atribut kampanye berhasil disimpan, success');
     expect(await reportByText('atribut', keterangan)).toHaveLength(1);
+  });
+});
+
+// Last in this file: the bound on decodes holds for the whole process, so it is tightened only here.
+describe('decodes at once', () => {
+  let tight: TestServer;
+  beforeAll(async () => {
+    tight = await startTestServer({ voterCount: 20, limits: { pictureDecodes: { running: 1, waiting: 1 } } });
+  });
+  afterAll(() => tight?.close());
+
+  it('beyond the bound an upload is told at once to try again, in its own form; the others are stored', async () => {
+    const { token: t, record } = await tight.login('demo1');
+    const kind = await tight.db.selectFrom('atribut_kinds').select('id').where('caleg_id', '=', Number(record['id_caleg'])).executeTakeFirstOrThrow();
+    // Large enough that a decode is still running when the next upload arrives.
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 80 }).withMetadata({ orientation: 6 }).toBuffer();
+    const send = (i: number) => {
+      const form = multipart([['jumlah', '1'], ['keterangan', `sibuk ${i}`], ['id_atribut', String(kind.id)], ['latitude', '-6.9'], ['longitude', '107.6'],
+        ['id_pendukung', record['id']!], ['id_caleg', record['id_caleg']!]]);
+      for (const k of [1, 2]) {
+        form.append(`file${k}`, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'blob');
+        form.append(`fileName${k}`, `IMG_${k}.jpg`);
+      }
+      return postMultipart(tight, BASE.atribut + 'create.php', form, t);
+    };
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => send(i)));
+    const texts = replies.map((r) => `${r.status} ${isSuccess(r.text) ? 'success' : r.text}`);
+    expect(new Set(texts)).toEqual(new Set(['200 success', `200 ${REFUSAL_TEXTS.busy}`]));
+    const stored = await tight.db.selectFrom('atribut_reports').select('keterangan').where('keterangan', 'like', 'sibuk %').execute();
+    expect(stored).toHaveLength(texts.filter((t) => t.endsWith('success')).length);
   });
 });

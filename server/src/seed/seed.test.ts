@@ -10,6 +10,7 @@ import { storageDirOf } from '../paths.ts';
 import { startTestServer } from '../testing/harness.ts';
 import { FolderStore } from '../storage/index.ts';
 import { DEMO_NIKS, DEMO_USERS, isDatabaseEmpty, seedDemo, type SeedResult } from './index.ts';
+import { MODES_MARKER } from '../datadir.ts';
 
 let dir: string;
 let db: Db;
@@ -96,7 +97,7 @@ describe('demo data', () => {
       // The last rows of the seeding are refused, long after its pictures were written.
       await sql`CREATE TRIGGER refuse_news BEFORE INSERT ON news_items BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(failing);
       await expect(seedDemo(failing, new FolderStore(other))).rejects.toThrow('refused');
-      const files = fs.readdirSync(other, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.name.startsWith('campaign.sqlite'));
+      const files = fs.readdirSync(other, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.name.startsWith('campaign.sqlite') && e.name !== MODES_MARKER);
       expect(files.map((e) => e.name)).toEqual([]);
       expect(await isDatabaseEmpty(failing)).toBe(true);
     } finally {

@@ -9,7 +9,8 @@ import { bearerToken, createSession, endSession } from '../auth/sessions.ts';
 import { broadcastCounts, markBroadcastsRead, type BroadcastCounts } from '../domain/broadcasts.ts';
 import { CheckedPasswords } from '../auth/checked.ts';
 import { Busy, type CheckGate } from '../auth/gate.ts';
-import { claimAttempt, clearAttempts, throttleKey } from '../auth/throttle.ts';
+import { claimAttempt, clearAttempts, giveBack, pruneAttempts, throttleKey } from '../auth/throttle.ts';
+import { summarised } from '../logging.ts';
 import { asCoordinate, asId, asText, objectBody, type Fields } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson, sendText } from '../http/replies.ts';
 
@@ -56,9 +57,12 @@ export interface SessionRouteOptions {
   db: Db;
   /** bounds the password checks running at once */
   gate: CheckGate;
-  /** logins per client address and minute */
+  /** logins and re-checks by password per client address (IPv6: per /64) and minute */
   loginRateLimit: number;
 }
+
+/** The throttle's rows of names nobody tries any more go this often, in batches. */
+const PRUNE_EVERY_MS = 60_000;
 
 /** Not checked now: this name must wait at this address (429), or too many checks are running (503). */
 class NotChecked extends Error {
@@ -68,9 +72,16 @@ class NotChecked extends Error {
   }
 }
 
-/** Verifies a password within the bound on parallel checks. */
+/**
+ * Verifies a password within the bound on parallel checks. A name that does not exist is not
+ * checked: it waits as long as a check takes, in a share of its own.
+ */
 async function gatedVerify(gate: CheckGate, password: string, hash: string | undefined): Promise<boolean> {
   try {
+    if (hash === undefined) {
+      await gate.pretend();
+      return false;
+    }
     return await gate.run(() => verifyPassword(password, hash));
   } catch (error) {
     if (error instanceof Busy) throw new NotChecked(503, 1);
@@ -78,21 +89,34 @@ async function gatedVerify(gate: CheckGate, password: string, hash: string | und
   }
 }
 
-/** The member named by a username and password; the attempt is counted before the check runs. */
+/**
+ * The member named by a username and password; the attempt is counted before the check runs,
+ * and given back when there was no room to check it.
+ */
 async function checkPassword(opts: SessionRouteOptions, request: FastifyRequest, username: string, password: string): Promise<Member | undefined> {
   const { db, gate } = opts;
   const key = throttleKey(username, request.ip);
   const claim = await claimAttempt(db, key);
   if (!claim.allowed) throw new NotChecked(429, claim.retryAfterSeconds);
   const member = await findMember(db, username);
-  if (!(await gatedVerify(gate, password, member?.password_hash)) || !member) return undefined;
+  let right: boolean;
+  try {
+    right = await gatedVerify(gate, password, member?.password_hash);
+  } catch (error) {
+    if (error instanceof NotChecked) await giveBack(db, claim);
+    throw error;
+  }
+  if (!right || !member) return undefined;
   await clearAttempts(db, key);
   return member;
 }
 
+/** Counts a login or re-check by password against its address; throws NotChecked when the address is over its limit. */
+type AddressLimit = (request: FastifyRequest) => Promise<void>;
+
 /** counts: the member's broadcast counts, when they were read with the token */
 type ReCheck = { member: Caller; byPassword: boolean; counts?: BroadcastCounts } | undefined;
-type ReCheckOptions = SessionRouteOptions & { checked: CheckedPasswords };
+type ReCheckOptions = SessionRouteOptions & { checked: CheckedPasswords; addressLimit: AddressLimit };
 
 /**
  * The re-check accepts the caller's token for the named member, or the name and password. A
@@ -119,6 +143,8 @@ async function reCheckCaller(opts: ReCheckOptions, request: FastifyRequest, body
     return undefined;
   }
   if (!given) return undefined;
+  // By password the re-check is a login, and shares the login's limit.
+  await opts.addressLimit(request);
   const member = await checkPassword(opts, request, username, password);
   return member ? { member, byPassword: true } : undefined;
 }
@@ -167,6 +193,7 @@ async function noAnswerOnFault(request: FastifyRequest, reply: FastifyReply, wor
     return await work();
   } catch (error) {
     if (error instanceof NotChecked) {
+      if (error.httpStatus === 503) summarised(request, 'password checks refused: too many at once');
       return sendJson(reply.header('retry-after', String(error.retryAfterSeconds)), null, error.httpStatus);
     }
     request.log.error({ err: { message: (error as Error).message } }, 'password check failed');
@@ -177,12 +204,30 @@ async function noAnswerOnFault(request: FastifyRequest, reply: FastifyReply, wor
 export const sessionRoutes: FastifyPluginAsync<SessionRouteOptions> = async (app, opts) => {
   const { db } = opts;
   const guard = memberGuard(db);
-  const recheck: ReCheckOptions = { ...opts, checked: new CheckedPasswords() };
-  const rateLimit = { max: opts.loginRateLimit, timeWindow: 60_000 };
+  // One count per address for the login and the re-checks by password (IPv6 per /64).
+  const perAddress = app.createRateLimit({ max: opts.loginRateLimit, timeWindow: 60_000 });
+  const addressLimit: AddressLimit = async (request) => {
+    const limit = await perAddress(request);
+    if (!limit.isAllowed && limit.isExceeded) throw new NotChecked(429, Math.max(1, limit.ttlInSeconds));
+  };
+  const recheck: ReCheckOptions = { ...opts, checked: new CheckedPasswords(), addressLimit };
+
+  // Logins and re-checks hand out tokens and member records: no cache keeps them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
+
+  const prune = setInterval(() => {
+    pruneAttempts(db).catch((err: unknown) => app.log.warn({ err: String(err) }, 'pruning the login throttle failed'));
+  }, PRUNE_EVERY_MS);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
 
   // A fault or a busy server answers null, which the app reads as "no answer".
-  app.post('/android_app/auth.php', { config: { replyForm: 'error', rateLimit } }, (request, reply) =>
+  app.post('/android_app/auth.php', { config: { replyForm: 'error' } }, (request, reply) =>
     noAnswerOnFault(request, reply, async () => {
+      await addressLimit(request);
       const body = objectBody(request.body);
       const username = asText(body?.['username'], 200);
       const password = asText(body?.['password'], 200);

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type LoginResult, type TestServer } from '../testing/harness.ts';
 import type { Supporter, Voter } from '../db/types.ts';
 import { formatTime } from '../db/time.ts';
-import { pruneKeys } from '../writes/idempotency.ts';
+import { KEY_REUSED_TEXT, pruneKeys } from '../writes/idempotency.ts';
+import { isRefusal } from '../testing/forms.ts';
 import sharp from 'sharp';
-import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, storedFiles, type FilePart } from '../testing/writes.ts';
+import { REFUSAL_TEXTS } from '../uploads/form.ts';
+import { cutJpeg, isSuccess, looksOf, multipart, phonePhoto, picture, postMultipart, sized, storedFiles, type FilePart } from '../testing/writes.ts';
 
 const P = 'android_app/pendukungs/';
 
@@ -392,6 +394,8 @@ describe('refused uploads store nothing', () => {
     ['a text file called .jpg', async () => [ktpPart(Buffer.from('not a picture at all'), 'ktp.jpg')], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a GIF', async () => [ktpPart(await picture('gif'), 'ktp.gif')], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
     ['a JPEG that stops halfway, its header whole', async () => [ktpPart(await cutJpeg())], (f) => f, 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)'],
+    ['a picture 200000 pixels wide and 1 high', async () => [ktpPart(await sized(200_000, 1))], (f) => f, REFUSAL_TEXTS['bad-size']],
+    ['a WebP of 16383 x 3000 pixels', async () => [ktpPart(await sized(16_383, 3000, 'webp'))], (f) => f, REFUSAL_TEXTS['bad-size']],
     ['a file over 10 MB', async () => [ktpPart(Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]))], (f) => f, 'Gagal, ukuran foto terlalu besar (maksimal 10 MB)'],
     ['a file name with folders', async () => [ktpPart(jpeg, '../../../etc/ktp.jpg')], (f) => f, 'Gagal, nama file foto tidak valid'],
     ['a file name with backslashes', async () => [ktpPart(jpeg, '..\\..\\ktp.jpg')], (f) => f, 'Gagal, nama file foto tidak valid'],
@@ -571,6 +575,43 @@ describe('Idempotency-Key', () => {
     const first = await send();
     expect(first).toEqual([200, JSON.stringify('Data pendukung berhasil dihapus')]);
     expect(await send()).toEqual(first);
+  });
+
+  it.each<[string, (fields: [string, string][]) => [string, string][], () => Promise<FilePart[]>]>([
+    ['another mobile number', (f) => f.map(([k, v]) => [k, k === 'no_hp' ? '081299990000' : v]), async () => [ktpPart()]],
+    ['the same fields in another order', (f) => [...f].reverse(), async () => [ktpPart()]],
+    ['the same fields with another photo', (f) => f, async () => [ktpPart(png, 'IMG_20240101_101010.jpg')]],
+  ])('the key again with %s is refused, and the first values stay', async (_label, change, files) => {
+    const fields = formA('demo1', await freeVoter());
+    const key = { 'Idempotency-Key': `k-other-${++papuaSerial}` };
+    const first = await postMultipart(server, P + 'create_by_dpt.php', multipart(fields, [ktpPart()]), token('demo1'), key);
+    expect(isSuccess(first.text)).toBe(true);
+    const [stored] = await byNik(fields[2]![1]);
+    const stock = storedFiles(server);
+    const again = await postMultipart(server, P + 'create_by_dpt.php', multipart(change(fields), await files()), token('demo1'), key);
+    expect([again.status, again.text, isSuccess(again.text)]).toEqual([200, KEY_REUSED_TEXT, false]);
+    expect(await byNik(fields[2]![1])).toEqual([stored]);
+    expect(storedFiles(server)).toEqual(stock);
+  });
+
+  it('the key again with other JSON values is refused in the JSON reply form', async () => {
+    const a = await ownSeeded('demo1', 1, 5);
+    const send = async (nama: string) => {
+      const res = await server.fetch(P + 'update_no_file.php', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token('demo1')}`, 'Idempotency-Key': 'k-json-other' },
+        body: JSON.stringify({ id: a.id, id_caleg: a.caleg_id, id_pendukung: a.created_by, nama }),
+      });
+      const text = await res.text();
+      return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) as unknown };
+    };
+    const updated = { status: 'success', message: 'Data pendukung berhasil diupdate' };
+    expect((await send('NAMA PERTAMA')).json()).toEqual(updated);
+    expect((await send('NAMA PERTAMA')).json()).toEqual(updated);
+    const other = await send('NAMA KEDUA');
+    expect(isRefusal('status', other)).toBe(true);
+    expect(other.json()).toEqual({ status: 'error', message: KEY_REUSED_TEXT });
+    expect((await row(a.id))!.nama).toBe('NAMA PERTAMA');
   });
 
   it('keys older than a week are forgotten, newer ones kept', async () => {

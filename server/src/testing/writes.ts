@@ -95,3 +95,25 @@ export function voterForm(me: Record<string, string>, v: Voter): [string, string
     ['golongan_darah', 'O'], ['pekerjaan', 'PETANI'], ['no_hp', '081234567890'], ['no_wa', ''], ['email', ''],
   ];
 }
+
+/**
+ * A photo as the app sends it: 160x120 at quality 50 with the phone's EXIF (GPS position
+ * included), upright, or stored sideways (orientation 6) when `turned`.
+ */
+export async function sentPhoto(format: 'jpeg' | 'png' | 'webp', turned = false): Promise<Buffer> {
+  const noise = Buffer.from(Array.from({ length: 160 * 120 * 3 }, (_, i) => (i * 7919 + (i >> 7) * 31) % 251));
+  const image = sharp(noise, { raw: { width: 160, height: 120, channels: 3 } })
+    .withMetadata({ orientation: turned ? 6 : 1 })
+    .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 54/1 53/1', GPSLongitudeRef: 'E', GPSLongitude: '107/1 36/1 35/1' } });
+  return (format === 'jpeg' ? image.jpeg({ quality: 50 }) : format === 'webp' ? image.webp({ quality: 50 }) : image.png()).toBuffer();
+}
+
+/** The decoded pixels of a picture, to tell whether a stored copy kept them as sent. */
+export async function pixelsOf(data: Uint8Array): Promise<Buffer> {
+  return sharp(data).raw().toBuffer();
+}
+
+/** A small file that decodes into a picture of the given size (one colour compresses to almost nothing). */
+export function sized(width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#455a64' } }).toFormat(format).toBuffer();
+}

@@ -33,7 +33,7 @@ export interface ReceivedForm {
   files: ReceivedFile[];
 }
 
-export type RefusalReason = 'too-large' | 'too-many' | 'bad-name' | 'not-picture' | 'bad-form';
+export type RefusalReason = 'too-large' | 'too-many' | 'bad-name' | 'not-picture' | 'bad-size' | 'busy' | 'bad-form';
 
 /** Member-facing texts for refused uploads. */
 export const REFUSAL_TEXTS: Record<RefusalReason, string> = {
@@ -41,6 +41,8 @@ export const REFUSAL_TEXTS: Record<RefusalReason, string> = {
   'too-many': 'Gagal, terlalu banyak file atau data yang dikirim',
   'bad-name': 'Gagal, nama file foto tidak valid',
   'not-picture': 'Gagal, file bukan gambar (hanya JPG, PNG atau WebP)',
+  'bad-size': 'Gagal, ukuran gambar tidak didukung (sisi terpanjang maksimal 8192 piksel, perbandingan sisi maksimal 6 : 1, maksimal 40 megapiksel)',
+  busy: 'Gagal, server sedang sibuk, silahkan coba kembali',
   'bad-form': 'Gagal, data yang dikirim tidak lengkap, silahkan coba kembali',
 };
 
@@ -49,6 +51,19 @@ export class UploadRefused extends Error {
     super(REFUSAL_TEXTS[reason]);
     this.name = 'UploadRefused';
   }
+}
+
+/**
+ * Uploads read into memory at once, per process: each may hold three files of 10 MB. Past the
+ * bound an upload's body is read and dropped as it comes, and it is told to try again.
+ */
+let receivingAtOnce = 8;
+let receiving = 0;
+
+/** Sets the bound on uploads read into memory at once, for the whole process (the server sets it when it is built). */
+export function limitUploads(atOnce: number): void {
+  if (!(atOnce >= 1)) throw new Error('at least one upload must be allowed');
+  receivingAtOnce = atOnce;
 }
 
 /** A file name as the phone sends it: one plain segment, no folders, no control characters. */
@@ -96,11 +111,15 @@ function toRefusal(err: unknown): UploadRefused | null {
 export async function readMultipart(req: FastifyRequest, limits: UploadLimits = UPLOAD_LIMITS): Promise<ReceivedForm> {
   const fields = new Map<string, string>();
   const files: ReceivedFile[] = [];
-  let refusal: UploadRefused | null = null;
+  const room = receiving < receivingAtOnce;
+  if (room) receiving++;
+  let refusal: UploadRefused | null = room ? null : new UploadRefused('busy');
   try {
     // preservePath: see the name as sent, so a name with folders is refused rather than cut down.
     for await (const part of req.parts({ limits: { ...limits }, preservePath: true })) {
-      if (part.type === 'file') {
+      if (part.type === 'file' && !room) {
+        for await (const chunk of part.file) void chunk;
+      } else if (part.type === 'file') {
         // Read even a refused part to its end so the parser can go on to the next one.
         let data: Buffer;
         try {
@@ -123,6 +142,8 @@ export async function readMultipart(req: FastifyRequest, limits: UploadLimits = 
     const r = toRefusal(err);
     if (!r) throw err;
     refusal ??= r;
+  } finally {
+    if (room) receiving--;
   }
   if (refusal) throw refusal;
   return { fields, files };

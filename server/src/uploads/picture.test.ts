@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkPicture, makeThumbnail, sniffPicture, THUMB_SIZE } from './picture.ts';
+import { checkPicture, makeThumbnail, sniffPicture, THUMB_SIZE, withoutMetadata, type PictureKind } from './picture.ts';
 
 function solid(format: 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff', width = 40, height = 30): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } })
@@ -60,5 +60,30 @@ describe('makeThumbnail', () => {
       const meta = await sharp(thumb).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', THUMB_SIZE, THUMB_SIZE]);
     }
+  });
+});
+
+describe('withoutMetadata', () => {
+  const gps = { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 54/1 53/1' } };
+  const noise = () => sharp(Buffer.from(Array.from({ length: 64 * 48 * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width: 64, height: 48, channels: 3 } });
+  const cases: [string, PictureKind, () => Promise<Buffer>][] = [
+    ['a baseline JPEG with EXIF and a colour profile', 'jpeg', () => noise().withExif(gps).withIccProfile('p3').jpeg({ quality: 50 }).toBuffer()],
+    ['a progressive JPEG with EXIF', 'jpeg', () => noise().withExif(gps).jpeg({ quality: 60, progressive: true }).toBuffer()],
+    ['a JPEG with something hidden after its end', 'jpeg', async () => Buffer.concat([await noise().withExif(gps).jpeg().toBuffer(), Buffer.from('PhoneMaker trailing data')])],
+    ['a PNG with EXIF', 'png', () => noise().withExif(gps).png().toBuffer()],
+    ['a WebP with EXIF and a colour profile', 'webp', () => noise().withExif(gps).withIccProfile('p3').webp({ quality: 50 }).toBuffer()],
+  ];
+
+  it.each(cases)('%s keeps its pixels and loses what names the phone', async (_label, kind, make) => {
+    const sent = await make();
+    expect(sent.includes('PhoneMaker')).toBe(true);
+    const kept = withoutMetadata(sent, kind)!;
+    expect(kept).not.toBeNull();
+    expect(kept.includes('PhoneMaker')).toBe(false);
+    expect(kept.length).toBeLessThan(sent.length);
+    const meta = await sharp(kept).metadata();
+    expect([meta.format, meta.exif]).toEqual([kind, undefined]);
+    const [a, b] = await Promise.all([sharp(kept).raw().toBuffer(), sharp(sent).raw().toBuffer()]);
+    expect(a.equals(b)).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 // Staging uploaded pictures under server-chosen names in the picture store. Nothing staged here
 // is named by any row until the write's transaction commits.
-import { cleanPicture, makeThumbnail, type CleanPicture } from './picture.ts';
+import { cleanPicture, type CleanPicture } from './picture.ts';
 import { stageFile, type StagedFile } from './storage.ts';
-import { UploadRefused, type ReceivedFile } from './form.ts';
+import type { ReceivedFile } from './form.ts';
 import { isStoreKey } from '../storage/index.ts';
 
 /** Store folder of the identity-card photos of one candidate's supporters. */
@@ -12,7 +12,6 @@ export function ktpFolder(calegId: number): string {
 
 export async function stageKtp(calegId: number, file: ReceivedFile): Promise<StagedFile> {
   const picture = await cleanPicture(file.data);
-  if (!picture) throw new UploadRefused('not-picture');
   return stageFile(ktpFolder(calegId), picture.data, picture.type.ext);
 }
 
@@ -32,19 +31,16 @@ export interface StagedPicture {
 
 /** Report pictures live in `storage/uploads/files/<folder>/`, their thumbnails in `thumb/` below it. */
 export async function stageReportPictures(folder: string, received: readonly ReceivedFile[]): Promise<StagedPicture[]> {
-  // One at a time: each full decode of a large photo takes its own share of memory.
-  const cleaned: (CleanPicture | null)[] = [];
+  // One at a time: each full decode of a large photo takes its own share of memory. A picture
+  // refused by its header or its decode refuses the whole upload before anything is staged.
+  const cleaned: CleanPicture[] = [];
   for (const f of received) cleaned.push(await cleanPicture(f.data));
-  if (cleaned.some((c) => c === null)) throw new UploadRefused('not-picture');
   const dir = `storage/uploads/files/${folder}`;
-  const staged: StagedPicture[] = [];
-  for (const clean of cleaned as CleanPicture[]) {
-    const thumb = await makeThumbnail(clean.data);
+  return cleaned.map((clean) => {
     const picture = stageFile(dir, clean.data, clean.type.ext);
-    const thumbFile = stageFile(`${dir}/thumb`, thumb, 'jpg');
-    staged.push({ path: picture.key, thumbPath: thumbFile.key, files: [picture, thumbFile] });
-  }
-  return staged;
+    const thumbFile = stageFile(`${dir}/thumb`, clean.thumb, 'jpg');
+    return { path: picture.key, thumbPath: thumbFile.key, files: [picture, thumbFile] };
+  });
 }
 
 /** The store key behind a stored "storage/..." path, or null when it is not one. */

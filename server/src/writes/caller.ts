@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Db, Caller } from '../db/types.ts';
 import { asId } from '../http/input.ts';
 import type { FieldSet } from './fields.ts';
-import { idempotencyKeyOf, idempotentWrite, type IdempotentWrite } from './idempotency.ts';
+import type { ReceivedFile } from '../uploads/form.ts';
+import { idempotencyKeyOf, idempotentWrite, requestDigest, type IdempotentWrite } from './idempotency.ts';
 import { Refusal } from './respond.ts';
 
 export const WRITE_TEXTS = {
@@ -19,9 +20,13 @@ export function checkCaller(f: FieldSet, me: Caller): void {
   }
 }
 
-/** The request's write, remembered per member and route under its key; a malformed key is refused. */
-export function writeOnceFor(db: Db, request: FastifyRequest, me: Caller): IdempotentWrite {
+/**
+ * The request's write, remembered per member and route under its key with the digest of its
+ * fields and files; a malformed key is refused.
+ */
+export function writeOnceFor(db: Db, request: FastifyRequest, me: Caller, fields: Iterable<[string, unknown]>, files: readonly ReceivedFile[]): IdempotentWrite {
   const key = idempotencyKeyOf(request);
   if (key === null) throw new Refusal(WRITE_TEXTS.badKey, 400);
-  return idempotentWrite(db, me.id, request.routeOptions.url ?? request.url, key);
+  const route = request.routeOptions.url ?? request.url;
+  return idempotentWrite(db, me.id, route, key, key === undefined ? '' : requestDigest(route, fields, files));
 }

@@ -32,13 +32,14 @@ export async function openWrite(db: Db, request: FastifyRequest, body: WriteBody
   const me = callerOf(request);
   // A form's stream is read to its end first, so the client receives the reply.
   const form = typeof body === 'object' && 'form' in body ? await readForm(request, body.form) : undefined;
-  const write = writeOnceFor(db, request, me);
+  const json = form ? undefined : objectBody(request.body);
+  const files = form?.files ?? [];
+  const write = writeOnceFor(db, request, me, form ? form.fields : Object.entries(json ?? {}), files);
   const replay = await write.prior();
   if (replay) return { replay };
-  const opened = { me, write, files: form?.files ?? [] };
+  const opened = { me, write, files };
   if (form) return { ...opened, fields: new FieldSet(form.fields) };
   if (typeof body === 'object' && 'json' in body) {
-    const json = objectBody(request.body);
     if (!json) throw new FieldRefused(body.json);
     return { ...opened, fields: FieldSet.fromJson(json) };
   }

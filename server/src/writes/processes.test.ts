@@ -23,7 +23,7 @@ function startProcess(): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/testing/serve-process.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: '0', LOG_LEVEL: 'warn', WORKERS: '2' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: '0', LOG_LEVEL: 'warn', WORKERS: '2', PICTURE_DECODES: '25' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.push(child);

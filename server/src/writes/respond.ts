@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { sendJson, sendText } from '../http/replies.ts';
 import { UploadRefused } from '../uploads/form.ts';
 import { FieldRefused } from './fields.ts';
-import type { WriteReply } from './idempotency.ts';
+import { KeyReused, type WriteReply } from './idempotency.ts';
 
 export function succeeded(message: string): WriteReply {
   return { status: 200, body: `${message}, success` };
@@ -27,10 +27,14 @@ export class Refusal extends Error {
   }
 }
 
-function refusalOf(err: unknown): Refusal | undefined {
+function refusalOf(reply: FastifyReply, err: unknown): Refusal | undefined {
   if (err instanceof Refusal) return err;
+  if (err instanceof KeyReused) {
+    reply.log.info('an Idempotency-Key came again with another request');
+    return new Refusal(err.message, 422);
+  }
   if (err instanceof FieldRefused) return new Refusal(err.message, 400);
-  if (err instanceof UploadRefused) return new Refusal(err.message, err.reason === 'too-large' ? 413 : 400);
+  if (err instanceof UploadRefused) return new Refusal(err.message, err.reason === 'too-large' ? 413 : err.reason === 'busy' ? 503 : 400);
   return undefined;
 }
 
@@ -40,7 +44,7 @@ export async function answerText(reply: FastifyReply, work: () => Promise<WriteR
   try {
     out = await work();
   } catch (err) {
-    const r = refusalOf(err);
+    const r = refusalOf(reply, err);
     if (!r) throw err;
     out = refusedText(r.message);
   }
@@ -57,7 +61,7 @@ export async function answerJson(
     const out = await work();
     return reply.code(out.status).header('content-type', 'application/json; charset=utf-8').send(out.body);
   } catch (err) {
-    const r = refusalOf(err);
+    const r = refusalOf(reply, err);
     if (!r) throw err;
     return sendJson(reply, refusalBody(r.message), r.httpStatus);
   }
