@@ -58,15 +58,19 @@ function restrictions(folder, { test = false, network = false } = {}) {
 }
 
 function rulesFor(bans, { test = false, network = false, sinks = true } = {}) {
+  // A nested folder (`console/accounts`) is also reached from its siblings as `../accounts`.
+  const withSiblings = (dirs) => dirs.flatMap((d) => (d.includes('/') && !d.endsWith('.ts') ? [d, `../${d.split('/').pop()}`] : [d]));
   const patterns = bans.map(({ dirs, message }) => ({
-    group: dirs.flatMap((d) => (d.endsWith('.ts') || d === 'testing' ? [`**/${d}`] : [`**/${d}`, `**/${d}/**`, `./${d}/**`])),
+    group: withSiblings(dirs).flatMap((d) =>
+      d.endsWith('.ts') || d === 'testing' ? [`**/${d}`] : d.startsWith('../') ? [d, `${d}/**`] : [`**/${d}`, `**/${d}/**`, `./${d}/**`],
+    ),
     message,
   }));
   const syntax = [
     // import() is checked like a static import; a computed path could not be.
     { selector: "ImportExpression[source.type!='Literal']", message: 'import() takes a literal path, so the layer rules can check it.' },
     ...bans.map(({ dirs, message }) => ({
-      selector: `ImportExpression[source.value=/(^|\\/)(${dirs.map(escape).join('|')})(\\/|\\.ts$|$)/]`,
+      selector: `ImportExpression[source.value=/(^|\\/)(${withSiblings(dirs).map((d) => escape(d.replace(/^\.\.\//, ''))).join('|')})(\\/|\\.ts$|$)/]`,
       message,
     })),
   ];
@@ -114,14 +118,17 @@ function folderBlocks(folder) {
 // pieces. `app.ts` composes them; the start-up files, the demo seed, the benchmark and the test
 // harness stand beside the features and may use them.
 const SERVER = 'server/src';
-const SHARED = ['db', 'auth', 'http', 'domain', 'uploads', 'writes', 'storage', 'push'];
+// The console's groups are features of their own (`console/accounts`, ...), above the console's
+// shared kit; `console/index.ts` composes them.
+const CONSOLE = 'console';
+const SHARED = ['db', 'auth', 'http', 'domain', 'uploads', 'writes', 'storage', 'push', `${CONSOLE}/kit`];
 const SHARED_FILES = ['logging.ts', 'settings.ts', 'paths.ts'];
-const BESIDE = ['seed', 'bench', 'testing'];
+const BESIDE = ['seed', 'bench', 'testing', 'cli'];
 const COMPOSERS = ['app.ts', 'serve.ts', 'main.ts'];
-const SERVER_FEATURES = fs
-  .readdirSync(SERVER, { withFileTypes: true })
-  .filter((d) => d.isDirectory() && !SHARED.includes(d.name) && !BESIDE.includes(d.name))
-  .map((d) => d.name)
+const subfolders = (dir) => fs.readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+const SERVER_FEATURES = subfolders(SERVER)
+  .flatMap((name) => (name === CONSOLE ? subfolders(`${SERVER}/${CONSOLE}`).map((group) => `${CONSOLE}/${group}`) : [name]))
+  .filter((name) => !SHARED.includes(name) && !BESIDE.includes(name))
   .sort();
 
 /** What a file of the server's `folder` (a folder, or a file at the top) may not import. */
@@ -129,7 +136,7 @@ function serverBans(folder, test) {
   const bans = [];
   const add = (dirs, message) => dirs.length > 0 && bans.push({ dirs, message });
   // Tests may start a server and use the test harness.
-  const above = test ? [] : [...COMPOSERS, ...BESIDE];
+  const above = test ? [] : [...COMPOSERS, ...BESIDE, `${CONSOLE}/index.ts`];
   if (SHARED.includes(folder) || SHARED_FILES.includes(folder)) {
     add(SERVER_FEATURES, 'A shared piece never imports a feature; move what both need below them.');
     add(above, 'A shared piece never imports what composes or starts the server.');
@@ -143,6 +150,8 @@ function serverBans(folder, test) {
 function serverBlocks() {
   const groups = [...SHARED, ...SERVER_FEATURES].map((folder) => ({ folder, files: [`${SERVER}/${folder}/**/*.ts`] }));
   groups.push(...SHARED_FILES.map((file) => ({ folder: file, files: [`${SERVER}/${file}`] })));
+  // The console's composer may use its groups, like app.ts; nothing below may use it.
+  groups.push({ folder: `${CONSOLE}/index.ts`, files: [`${SERVER}/${CONSOLE}/*.ts`] });
   return [
     {
       files: [`${SERVER}/**/*.ts`],

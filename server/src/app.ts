@@ -24,6 +24,7 @@ import { broadcastRoutes } from './broadcasts/index.ts';
 import { newsRoutes } from './news/index.ts';
 import { fileRoutes } from './files/index.ts';
 import { appRoutes } from './assets/index.ts';
+import { consoleRoutes } from './console/index.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -40,6 +41,10 @@ export interface ServerOptions {
   loginRateLimit?: number;
   /** longest time to receive one request, in ms (default 120 s) */
   requestTimeoutMs?: number;
+  /** built console to serve at "/console/"; its API is there either way */
+  consoleDir?: string | undefined;
+  /** the address clients use (PUBLIC_BASE_URL): console cookies are Secure when it is https */
+  publicBaseUrl?: string | undefined;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -125,7 +130,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const { db } = opts;
   const passwordChecks = opts.passwordChecks ?? 2;
   const links = new PictureLinks(opts.dataDir);
-  app.register(sessionRoutes, { db, gate: new CheckGate(passwordChecks, passwordChecks), loginRateLimit: opts.loginRateLimit ?? 30 });
+  const gate = new CheckGate(passwordChecks, passwordChecks);
+  app.register(sessionRoutes, { db, gate, loginRateLimit: opts.loginRateLimit ?? 30 });
   app.register(supporterRoutes, { ...deps, links });
   app.register(reportRoutes, { ...deps, links });
   app.register(regionRoutes, { db });
@@ -133,6 +139,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(newsRoutes, { db, newsImageDir: newsImageDirOf(opts.dataDir) });
   app.register(fileRoutes, { storageDir, links });
   app.register(appRoutes, { appDir: opts.appDir });
+  const publicOrigin = opts.publicBaseUrl ? new URL(opts.publicBaseUrl).origin : undefined;
+  app.register(consoleRoutes, { db, storageDir, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, consoleDir: opts.consoleDir });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

@@ -10,7 +10,7 @@ import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEMO_USERS, type DemoLogin } from './seed/index.ts';
+import { DEMO_CONSOLE_USERS, DEMO_USERS, type DemoLogin, type DemoConsoleLogin } from './seed/index.ts';
 import { configFromEnv, prepareDatabase, serve, type ServeConfig } from './serve.ts';
 import { appSettings, originOf, writeSettings } from './settings.ts';
 
@@ -28,7 +28,8 @@ function buildApp(): void {
   }
 }
 
-function announce(config: ServeConfig, port: number, workers: number, fresh: DemoLogin[] | undefined): void {
+function announce(config: ServeConfig, port: number, workers: number, prepared: { logins: DemoLogin[]; consoleLogins: DemoConsoleLogin[] } | undefined): void {
+  const fresh = prepared?.logins;
   const origin = env['PUBLIC_BASE_URL'] || originOf(config.host, port);
   const settings = appSettings(origin, env['MAPS_API_KEY'] || '');
   writeSettings(appDir, settings);
@@ -39,6 +40,11 @@ function announce(config: ServeConfig, port: number, workers: number, fresh: Dem
     const password = fresh?.find((l) => l.username === username)?.password ?? (env['DEMO_PASSWORD'] ? '(DEMO_PASSWORD, if it was set when the demo data was made)' : '(printed when the demo data was made)');
     const note = username === 'demo1' ? '  ketua of the team' : username === 'papua1' ? '  district in PAPUA' : '';
     lines.push(`  ${username.padEnd(8)} ${password}${note}`);
+  }
+  lines.push('', `Console: ${new URL('console/', settings.campaign_server_base).href}`);
+  for (const username of DEMO_CONSOLE_USERS) {
+    const password = prepared?.consoleLogins.find((l) => l.username === username)?.password ?? (env['DEMO_PASSWORD'] ? '(DEMO_PASSWORD, if it was set when the demo data was made)' : '(printed when the demo data was made)');
+    lines.push(`  ${username.padEnd(8)} ${password}${username === 'admin' ? '  admin of the party' : '  office of candidate 1'}`);
   }
   if (fresh && !env['DEMO_PASSWORD']) lines.push('', 'These passwords are shown only now; the database keeps only their hashes.');
   lines.push(`Data folder: ${config.dataDir}`, '');

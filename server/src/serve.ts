@@ -6,7 +6,7 @@ import { buildServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import type { Db } from './db/types.ts';
 import { loggerOptions } from './logging.ts';
-import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/index.ts';
+import { isDatabaseEmpty, seedDemo, type SeedResult } from './seed/index.ts';
 
 export interface ServeConfig {
   host: string;
@@ -22,6 +22,9 @@ export interface ServeConfig {
   demoPassword: string | undefined;
   /** server processes on the one database (WORKERS); 1 lets the process share reads of a turn */
   workers: number;
+  /** the built console, served at /console/ */
+  consoleDir?: string | undefined;
+  publicBaseUrl?: string | undefined;
 }
 
 /** A positive whole number from the environment, or undefined for the server's default. */
@@ -50,6 +53,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
     logLevel: env['LOG_LEVEL'] || 'info',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     workers: countSetting(env, 'WORKERS') ?? 1,
+    consoleDir: path.join(root, 'console', 'dist'),
+    publicBaseUrl: env['PUBLIC_BASE_URL'] || undefined,
   };
 }
 
@@ -58,12 +63,12 @@ function open(config: ServeConfig, soleProcess = false): Promise<Db> {
 }
 
 /** Brings the schema up to date and makes the demo data when the database is empty; run once, before any server process. */
-export async function prepareDatabase(config: ServeConfig): Promise<DemoLogin[] | undefined> {
+export async function prepareDatabase(config: ServeConfig): Promise<SeedResult | undefined> {
   const db = await open(config);
   try {
     if (!(await isDatabaseEmpty(db))) return undefined;
     console.info('Preparing the demo database ...');
-    return (await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword })).logins;
+    return await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword });
   } finally {
     await db.destroy();
   }
@@ -85,6 +90,8 @@ export async function serve(config: ServeConfig): Promise<Serving> {
     passwordChecks: config.passwordChecks,
     loginRateLimit: config.loginRateLimit,
     requestTimeoutMs: config.requestTimeoutMs,
+    consoleDir: config.consoleDir,
+    publicBaseUrl: config.publicBaseUrl,
     logger: loggerOptions(config.logLevel),
   });
   try {

@@ -71,7 +71,7 @@ export interface TestServerOptions {
   /** receives every log line of the server (JSON text), at level "debug" */
   log?: (line: string) => void;
   /** limits of the server; tests get roomy ones unless they ask for others */
-  limits?: Pick<ServerOptions, 'trustProxy' | 'passwordChecks' | 'loginRateLimit' | 'requestTimeoutMs'>;
+  limits?: Pick<ServerOptions, 'trustProxy' | 'passwordChecks' | 'loginRateLimit' | 'requestTimeoutMs' | 'publicBaseUrl'>;
 }
 
 async function toResult(response: Response): Promise<HttpResult> {
