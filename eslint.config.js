@@ -49,6 +49,7 @@ function bannedFor(folder, test) {
     add(FEATURES.filter((o) => !mayUse(o)), 'Features do not import each other; go through the shell.');
   }
   if (!test) add(TEST_SUPPORT, 'App code never carries test support (fakes, testing helpers).');
+  add(['console'], 'The app never imports the console.');
   return bans;
 }
 
@@ -172,8 +173,22 @@ function serverBlocks() {
   ];
 }
 
+// The console: its own entry over the app's toolkit, platform ports and styles. It never imports
+// the app's features, shell, session or start-up, nor they the console.
+const CONSOLE_SRC = 'console/src';
+const NOT_FOR_CONSOLE = [...FEATURES, 'shell', 'session', 'main.ts'];
+function consoleBlocks() {
+  const bans = [
+    { dirs: NOT_FOR_CONSOLE, message: "The console uses the app's toolkit and platform ports, never its features, shell or session." },
+  ];
+  return [
+    { files: [`${CONSOLE_SRC}/**/*.ts`], ignores: [`${CONSOLE_SRC}/**/*.test.ts`], rules: rulesFor([...bans, { dirs: TEST_SUPPORT, message: 'Console code never carries test support (fakes, testing helpers).' }]) },
+    { files: [`${CONSOLE_SRC}/**/*.test.ts`], rules: rulesFor(bans, { test: true }) },
+  ];
+}
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'console/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -189,4 +204,5 @@ export default tseslint.config(
   { files: [`${SRC}/main.ts`], rules: restrictions('main') },
   ...ALLOWED.network.map((file) => ({ files: [file], rules: restrictions(file.split('/')[2], { network: true }) })),
   ...serverBlocks(),
+  ...consoleBlocks(),
 );

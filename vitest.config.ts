@@ -30,7 +30,7 @@ export default defineConfig({
       {
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts', 'console/src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/platform/fake/setup.ts'],
         },

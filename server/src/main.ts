@@ -19,12 +19,14 @@ const env = process.env;
 const appDir = path.join(root, 'app', 'dist');
 
 function buildApp(): void {
-  console.info('Building the app ...');
+  console.info('Building the app and the console ...');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('The app did not build; see the messages above.');
-    process.exit(1);
+  for (const [config, what] of [['app/vite.config.ts', 'app'], ['console/vite.config.ts', 'console']] as const) {
+    const result = spawnSync(process.execPath, [vite, 'build', '--config', config], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) {
+      console.error(`The ${what} did not build; see the messages above.`);
+      process.exit(1);
+    }
   }
 }
 

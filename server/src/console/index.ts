@@ -1,6 +1,7 @@
 // The console: its built web app at /console/ under a strict content policy of its own, and its
 // JSON API under /console/api/, one plugin per group.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { noSniff } from '../http/static.ts';
@@ -42,11 +43,14 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await api.register(districtRoutes, deps);
     await api.register(memberRoutes, deps);
   });
-  if (consoleDir && fs.existsSync(consoleDir)) {
+  if (consoleDir && fs.existsSync(path.join(consoleDir, 'index.html'))) {
+    // The page itself, read once: a rebuilt console is served after a restart, as the app is.
+    const page = fs.readFileSync(path.join(consoleDir, 'index.html'));
+    app.get('/console/', (_request, reply) => reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(page));
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/console/',
-      index: ['index.html'],
+      index: false,
       decorateReply: false,
       dotfiles: 'deny',
       cacheControl: false,

@@ -64,6 +64,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** built app folder to copy and serve (settings.json is written into the copy) */
   appDir?: string;
+  /** built console to serve at /console/ */
+  consoleDir?: string;
   /** size of the demo voter roll (default 3000) */
   voterCount?: number;
   /** false: an empty database without demo data */
@@ -94,7 +96,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     fs.cpSync(options.appDir, appDir, { recursive: true });
   }
   const logger = options.log ? loggerOptions('debug', { write: options.log }) : false;
-  const app = buildServer({ db, dataDir: dataPath, appDir, logger, passwordChecks: 8, loginRateLimit: 1000, ...options.limits });
+  const app = buildServer({ db, dataDir: dataPath, appDir, consoleDir: options.consoleDir, logger, passwordChecks: 8, loginRateLimit: 1000, ...options.limits });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const settings = appSettings(originOf('127.0.0.1', port));

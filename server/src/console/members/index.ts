@@ -18,7 +18,8 @@ import { parseCsv } from './csv.ts';
 export const JABATAN = ['ketua', 'anggota'] as const;
 export const JENIS_KELAMIN = ['LAKI-LAKI', 'PEREMPUAN'] as const;
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
-const MAX_IMPORT_ROWS = 2000;
+/** Rows per import request: each new password is hashed, so a request stays within seconds. */
+const MAX_IMPORT_ROWS = 200;
 
 export const MEMBER_TEXTS = {
   username: 'Nama pengguna 3-40 karakter: huruf, angka, titik, garis bawah atau tanda hubung',
@@ -32,7 +33,7 @@ export const MEMBER_TEXTS = {
   kelurahan: 'Kelurahan tidak ada di dapil caleg ini',
   candidate: 'Pilih caleg terlebih dahulu',
   csvHeader: 'Baris judul harus memuat kolom username, nama, nik dan jabatan_pendukung',
-  csvTooMany: `Paling banyak ${MAX_IMPORT_ROWS} baris sekali impor`,
+  csvTooMany: `Paling banyak ${MAX_IMPORT_ROWS} baris per kiriman`,
   csvDuplicate: 'Nama pengguna sudah ada di baris sebelumnya',
 } as const;
 
@@ -281,8 +282,12 @@ export const memberRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
   // row and why. Generated passwords are in the reply only, once.
   app.post('/console/api/members/import', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
-      const { account, calegId } = calegOf(request, (request.query as Fields)['caleg_id']);
+      const q = request.query as Fields;
+      const { account, calegId } = calegOf(request, q['caleg_id']);
       if (typeof request.body !== 'string') throw refusal.bad('Kirim berkas CSV');
+      // A file sent in parts: the line of this part's first row in the whole file.
+      const firstRow = q['first_row'] === undefined ? 2 : asInt(q['first_row'], 2, 10_000_000);
+      if (firstRow === undefined) throw refusal.bad();
       const [header, ...lines] = parseCsv(request.body);
       const columns = (header ?? []).map((h) => h.trim().toLowerCase());
       if (!['username', 'nama', 'nik', 'jabatan_pendukung'].every((c) => columns.includes(c))) throw refusal.bad(MEMBER_TEXTS.csvHeader);
@@ -292,7 +297,7 @@ export const memberRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       const seen = new Set<string>();
       for (const [i, line] of lines.entries()) {
         const input = Object.fromEntries(columns.map((c, k) => [c, line[k] ?? '']));
-        const rowNumber = i + 2;
+        const rowNumber = firstRow + i;
         const username = String(input['username'] ?? '').trim();
         try {
           if (seen.has(username.toLowerCase())) throw new RowRefused(MEMBER_TEXTS.csvDuplicate);
@@ -304,7 +309,7 @@ export const memberRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
           refused.push({ row: rowNumber, username, reason: error.message });
         }
       }
-      await audit(db, { actor: actorOf(account), action: 'members_imported', calegId, detail: { created: created.length, refused: refused.length }, address: request.ip });
+      await audit(db, { actor: actorOf(account), action: 'members_imported', calegId, detail: { created: created.length, refused: refused.length, first_row: firstRow }, address: request.ip });
       return { created, refused };
     }),
   );

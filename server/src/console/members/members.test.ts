@@ -144,6 +144,12 @@ describe('the CSV import', () => {
     expect((await phoneLogin('impor2', 'Sandi-Impor-Budi')).status).toBe(200);
   });
 
+  it('numbers the rows of a file sent in parts by their line in the whole file', async () => {
+    const part = `username,nama,nik,jabatan_pendukung\nimpor9,X,1234,anggota`;
+    const res = await office.post('console/api/members/import?first_row=42', part, { contentType: 'text/csv' });
+    expect((res.json() as { refused: { row: number }[] }).refused).toEqual([{ row: 42, username: 'impor9', reason: 'NIK tidak valid' }]);
+  });
+
   it('refuses a file without the needed columns', async () => {
     const res = await office.post('console/api/members/import', 'nama,nik\nA,1', { contentType: 'text/csv' });
     expect(res.status).toBe(400);
