@@ -12,6 +12,7 @@ export type { DemoUser, TestServer } from '../server/src/testing/harness.ts';
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const BUILT_APP = path.join(root, 'app', 'dist');
+export const BUILT_CONSOLE = path.join(root, 'console', 'dist');
 
 /** A position in the ordinary demo district (Bandung). */
 export const DEMO_POSITION = { latitude: -6.9147, longitude: 107.6098, accuracy: 10 };
@@ -58,12 +59,14 @@ export interface E2e {
   close(): Promise<void>;
 }
 
-export async function startE2e(): Promise<E2e> {
-  if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
-    throw new Error('The app is not built: run "npm run build" (npm run test:e2e does it first).');
+export async function startE2e(options: { withConsole?: boolean } = {}): Promise<E2e> {
+  for (const built of [BUILT_APP, ...(options.withConsole ? [BUILT_CONSOLE] : [])]) {
+    if (!fs.existsSync(path.join(built, 'index.html'))) {
+      throw new Error('The app or the console is not built: run "npm run build" (npm run test:e2e does it first).');
+    }
   }
   const executablePath = findChromium();
-  const server = await startTestServer({ appDir: BUILT_APP });
+  const server = await startTestServer({ appDir: BUILT_APP, ...(options.withConsole ? { consoleDir: BUILT_CONSOLE } : {}) });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
@@ -98,7 +101,7 @@ export async function startE2e(): Promise<E2e> {
 }
 
 /** Logs a demo member in through the login form. */
-export async function logIn(page: Page, username: DemoUser, password: string): Promise<void> {
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByLabel('Username:').fill(username);
   await page.getByLabel('Password:').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();

@@ -46,7 +46,7 @@ export async function showFrame(opts: FrameOptions): Promise<void> {
             <h1 class="cs-title">${current.title}</h1>
             ${account.role === 'admin' && current.perCandidate
               ? html`<label class="cs-candidate">${TEXTS.chooseCandidate}
-                  <select class="cs-select" @change=${(e: Event) => { chosen = Number((e.target as HTMLSelectElement).value); open(); }}>
+                  <select class="cs-select" @change=${(e: Event) => { chosen = Number((e.target as HTMLSelectElement).value); void open(); }}>
                     ${candidates.map((c) => html`<option value=${c.id} ?selected=${c.id === chosen}>${c.nama}</option>`)}
                   </select>
                 </label>`
@@ -64,15 +64,27 @@ export async function showFrame(opts: FrameOptions): Promise<void> {
     );
   };
 
-  const open = () => {
+  const loadCandidates = async (signal: AbortSignal) => {
+    try {
+      candidates = (await opts.api.get<{ rows: Candidate[] }>('candidates', signal)).rows;
+    } catch {
+      // The screen says so when it needs them; the list stays as it was.
+    }
+    if (chosen === undefined || !candidates.some((c) => c.id === chosen)) chosen = account.role === 'admin' ? candidates[0]?.id : (account.caleg_id ?? undefined);
+  };
+
+  const open = async () => {
     screenScope?.end();
     screenScope = childScope(opts.signal);
+    const signal = screenScope.signal;
+    // Candidates change under the admin's hands (a new one): read again for every screen.
+    await loadCandidates(signal);
+    if (signal.aborted) return;
     current = screenFor(location.hash);
     draw();
     const area = opts.root.querySelector<HTMLElement>('#cs-content')!;
     render(nothing, area);
     document.title = `${current.title} - ${TEXTS.product}`;
-    const signal = screenScope.signal;
     void Promise.resolve(
       current.open({
         api: opts.api,
@@ -89,16 +101,10 @@ export async function showFrame(opts: FrameOptions): Promise<void> {
         },
       }),
     ).catch((error: unknown) => {
-      if (!signal.aborted) render(failedState(error instanceof Error ? error.message : String(error), open), area);
+      if (!signal.aborted) render(failedState(error instanceof Error ? error.message : String(error), () => void open()), area);
     });
   };
 
-  try {
-    candidates = (await opts.api.get<{ rows: Candidate[] }>('candidates', opts.signal)).rows;
-  } catch {
-    candidates = [];
-  }
-  chosen ??= candidates[0]?.id;
-  addEventListener('hashchange', open, { signal: opts.signal });
-  open();
+  addEventListener('hashchange', () => void open(), { signal: opts.signal });
+  await open();
 }

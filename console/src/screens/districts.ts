@@ -24,7 +24,7 @@ export const DISTRICT_TEXTS = {
   editTitle: (n: string) => `Ubah Dapil ${n}`,
   empty: 'Belum ada dapil.',
   regencies: 'Kabupaten/Kota (berurutan)',
-  addRegency: 'Tambahkan',
+  addRegency: 'Tambahkan kabupaten/kota',
   up: 'Naik',
   down: 'Turun',
   remove: 'Hapus',
@@ -85,8 +85,7 @@ async function openDistricts(ctx: ScreenContext): Promise<void> {
         { name: 'provinsi_id', kind: 'select', label: 'Provinsi', options: [{ label: 'Pilih Provinsi', value: '' }] },
         {
           content: html`<div class="fk-row"><span class="fk-label">${DISTRICT_TEXTS.regencies}</span><div class="cs-chosen"></div>
-            <div class="cs-inline"><select class="cs-select cs-regency" aria-label="Kabupaten/Kota"></select>
-            <button type="button" class="btn btn-secondary cs-small cs-add-regency">${DISTRICT_TEXTS.addRegency}</button></div></div>`,
+            <label class="cs-field">${DISTRICT_TEXTS.addRegency}<select class="cs-select cs-regency"></select></label></div>`,
         },
       ],
       rules: { nama: [rules.required(DISTRICT_TEXTS.required)], provinsi_id: [rules.required(DISTRICT_TEXTS.required)] },
@@ -113,9 +112,11 @@ async function openDistricts(ctx: ScreenContext): Promise<void> {
       regencies = provinsiId ? (await ctx.api.get<{ rows: { id: number; nama: string }[] }>(`regencies?provinsi_id=${provinsiId}`, ctx.signal)).rows : [];
       setSelectEntries(regencySelect, { label: 'Pilih Kabupaten/Kota', value: '' }, regencies.map((r) => ({ label: r.nama, value: String(r.id) })));
     };
-    body.querySelector<HTMLElement>('.cs-add-regency')!.addEventListener('click', () => {
+    // Choosing a regency puts it at the end of the list; the choice goes back to its first entry.
+    regencySelect.addEventListener('change', () => {
       const picked = regencies.find((r) => String(r.id) === regencySelect.value);
       if (picked && !chosen.some((k) => k.id === picked.id)) chosen.push(picked);
+      regencySelect.selectedIndex = 0;
       drawChosen();
     });
     kit.control('provinsi_id').addEventListener('change', () => {
