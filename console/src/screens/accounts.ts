@@ -55,8 +55,8 @@ async function openAccounts(ctx: ScreenContext): Promise<void> {
         rows.length === 0
           ? emptyState(ACCOUNT_TEXTS.empty)
           : html`<table class="cs-table">
-              <thead><tr><th scope="col">Nama pengguna</th><th scope="col">Nama</th><th scope="col">Peran</th><th scope="col">Caleg</th><th scope="col">Status</th><th scope="col">Aksi</th></tr></thead>
-              <tbody>${rows.map((a) => html`<tr><td><strong>${a.username}</strong></td><td>${a.nama}</td><td>${roleText(a)}</td><td>${a.caleg_nama ?? '-'}</td>
+              <thead><tr><th scope="col">Nama pengguna</th><th scope="col">Peran</th><th scope="col">Caleg</th><th scope="col">Status</th><th scope="col">Aksi</th></tr></thead>
+              <tbody>${rows.map((a) => html`<tr><td><strong>${a.username}</strong><span class="cs-sub">${a.nama}</span></td><td>${roleText(a)}</td><td>${a.caleg_nama ?? '-'}</td>
                 <td><span class=${a.active ? 'cs-badge cs-badge-on' : 'cs-badge'}>${a.active ? (a.must_change_password ? 'Menunggu ganti sandi' : 'Aktif') : 'Nonaktif'}</span></td>
                 <td>${a.id === ctx.account.id ? '' : html`<div class="cs-row-actions">
                   <button type="button" class="btn btn-quiet cs-small" @click=${() => void act(a, 'reset')}>${ACCOUNT_TEXTS.reset}</button>

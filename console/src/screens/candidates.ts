@@ -42,9 +42,8 @@ async function openCandidates(ctx: ScreenContext): Promise<void> {
         rows.length === 0
           ? emptyState(CANDIDATE_TEXTS.empty)
           : html`<table class="cs-table">
-              <thead><tr><th scope="col">Foto</th><th scope="col">Nama</th><th scope="col">Dapil</th><th scope="col" class="cs-num">No. urut</th><th scope="col">Tingkatan</th><th scope="col">Tempat, tanggal lahir</th><th scope="col">Aksi</th></tr></thead>
-              <tbody>${rows.map((c) => html`<tr><td>${photoOf(c)}</td><td><strong>${c.nama}</strong></td><td>${c.dapil_nama}</td><td class="cs-num">${c.nomor_urut}</td><td>${c.tingkatan}</td>
-                <td>${[c.tempat_lahir, c.tanggal_lahir].filter(Boolean).join(', ')}</td>
+              <thead><tr><th scope="col">Foto</th><th scope="col">Nama</th><th scope="col">Dapil</th><th scope="col" class="cs-num">No. urut</th><th scope="col">Tingkatan</th><th scope="col">Aksi</th></tr></thead>
+              <tbody>${rows.map((c) => html`<tr><td>${photoOf(c)}</td><td><strong>${c.nama}</strong><span class="cs-sub">${[c.tempat_lahir, c.tanggal_lahir].filter(Boolean).join(', ') || '-'}</span></td><td>${c.dapil_nama}</td><td class="cs-num">${c.nomor_urut}</td><td>${c.tingkatan}</td>
                 <td><button type="button" class="btn btn-quiet cs-small" @click=${() => void edit(c)}>${CANDIDATE_TEXTS.edit}</button></td></tr>`)}</tbody>
             </table>`,
         list,
