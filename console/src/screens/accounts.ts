@@ -11,6 +11,8 @@ import type { Account, ScreenContext, ScreenDef } from '../types.ts';
 export const ACCOUNT_TEXTS = {
   title: 'Akun Konsol',
   add: 'Tambah Akun',
+  edit: 'Ubah',
+  editTitle: (u: string) => `Ubah Akun ${u}`,
   empty: 'Belum ada akun.',
   reset: 'Sandi Baru',
   deactivate: 'Nonaktifkan',
@@ -29,7 +31,7 @@ async function openAccounts(ctx: ScreenContext): Promise<void> {
   const panel = createPanel(ctx.area.querySelector<HTMLElement>('.cs-panel-host')!);
   const list = ctx.area.querySelector<HTMLElement>('.cs-list')!;
   render(LOADING, list);
-  ctx.area.querySelector<HTMLElement>('.cs-add')!.addEventListener('click', () => add());
+  ctx.area.querySelector<HTMLElement>('.cs-add')!.addEventListener('click', () => void form(undefined));
 
   const act = async (a: Account, kind: 'reset' | 'active') => {
     const title = kind === 'reset' ? ACCOUNT_TEXTS.reset : a.active ? ACCOUNT_TEXTS.deactivate : ACCOUNT_TEXTS.reactivate;
@@ -59,6 +61,7 @@ async function openAccounts(ctx: ScreenContext): Promise<void> {
               <tbody>${rows.map((a) => html`<tr><td><strong>${a.username}</strong><span class="cs-sub">${a.nama}</span></td><td>${roleText(a)}</td><td>${a.caleg_nama ?? '-'}</td>
                 <td><span class=${a.active ? 'cs-badge cs-badge-on' : 'cs-badge'}>${a.active ? (a.must_change_password ? 'Menunggu ganti sandi' : 'Aktif') : 'Nonaktif'}</span></td>
                 <td>${a.id === ctx.account.id ? '' : html`<div class="cs-row-actions">
+                  <button type="button" class="btn btn-quiet cs-small" @click=${() => void form(a)}>${ACCOUNT_TEXTS.edit}</button>
                   <button type="button" class="btn btn-quiet cs-small" @click=${() => void act(a, 'reset')}>${ACCOUNT_TEXTS.reset}</button>
                   <button type="button" class="btn btn-quiet cs-small" @click=${() => void act(a, 'active')}>${a.active ? ACCOUNT_TEXTS.deactivate : ACCOUNT_TEXTS.reactivate}</button></div>`}</td></tr>`)}</tbody>
             </table>`,
@@ -69,17 +72,22 @@ async function openAccounts(ctx: ScreenContext): Promise<void> {
     }
   }
 
-  function add(): void {
-    const body = panel.show(ACCOUNT_TEXTS.add, html`${formMessage()}<div class="cs-form-host"></div>`);
+  /** A new account, or the name, role and candidate of one. */
+  async function form(account: Account | undefined): Promise<void> {
+    const body = panel.show(account ? ACCOUNT_TEXTS.editTitle(account.username) : ACCOUNT_TEXTS.add, html`${formMessage()}<div class="cs-form-host"></div>`);
     const message = body.querySelector<HTMLElement>('.cs-form-message')!;
+    const role = account?.role ?? 'caleg';
     const kit = mountForm(body.querySelector<HTMLElement>('.cs-form-host')!, {
       signal: ctx.signal,
       className: 'cs-form',
       items: [
-        { name: 'username', kind: 'text', label: 'Nama pengguna' },
-        { name: 'nama', kind: 'text', label: 'Nama' },
-        { name: 'role', kind: 'select', label: 'Peran', options: [{ label: TEXTS.roleOffice, value: 'caleg' }, { label: TEXTS.roleAdmin, value: 'admin' }] },
-        { name: 'caleg_id', kind: 'select', label: 'Caleg', options: [{ label: 'Pilih Caleg', value: '' }, ...ctx.candidates.map((c) => ({ label: c.nama, value: String(c.id) }))] },
+        account ? { name: 'username', kind: 'readonly', label: 'Nama pengguna', value: account.username } : { name: 'username', kind: 'text', label: 'Nama pengguna' },
+        { name: 'nama', kind: 'text', label: 'Nama', value: account?.nama ?? '' },
+        { name: 'role', kind: 'select', label: 'Peran', value: role, options: [{ label: TEXTS.roleOffice, value: 'caleg' }, { label: TEXTS.roleAdmin, value: 'admin' }] },
+        {
+          name: 'caleg_id', kind: 'select', label: 'Caleg', hidden: role !== 'caleg', value: account?.caleg_id ? String(account.caleg_id) : '',
+          options: [{ label: 'Pilih Caleg', value: '' }, ...ctx.candidates.map((c) => ({ label: c.nama, value: String(c.id) }))],
+        },
       ],
       rules: {
         username: [rules.required(ACCOUNT_TEXTS.required), rules.custom('shape', (v) => v.trim() === '' || /^[A-Za-z0-9._-]{3,40}$/.test(v.trim()), 'Huruf, angka, titik, garis bawah atau tanda hubung; 3-40 karakter')],
@@ -88,10 +96,15 @@ async function openAccounts(ctx: ScreenContext): Promise<void> {
       actions: [{ label: TEXTS.save, submit: true }],
       async onValid(values) {
         message.textContent = '';
+        const scope = { nama: values['nama'], role: values['role'], ...(values['role'] === 'caleg' ? { caleg_id: Number(values['caleg_id']) } : {}) };
         try {
-          const body2 = { username: values['username']!.trim(), nama: values['nama'], role: values['role'], ...(values['role'] === 'caleg' ? { caleg_id: Number(values['caleg_id']) } : {}) };
-          const reply = await ctx.api.post<{ account: Account; password: string }>('accounts', body2, ctx.signal);
-          panel.show(`Akun ${reply.account.username} dibuat`, passwordSheet([{ username: reply.account.username, nama: reply.account.nama, password: reply.password }], ACCOUNT_TEXTS.once));
+          if (account) {
+            await ctx.api.post(`accounts/${account.id}`, scope, ctx.signal);
+            panel.close();
+          } else {
+            const reply = await ctx.api.post<{ account: Account; password: string }>('accounts', { username: values['username']!.trim(), ...scope }, ctx.signal);
+            panel.show(`Akun ${reply.account.username} dibuat`, passwordSheet([{ username: reply.account.username, nama: reply.account.nama, password: reply.password }], ACCOUNT_TEXTS.once));
+          }
           await load();
         } catch (error) {
           if (!ctx.signal.aborted) message.textContent = errorText(error);

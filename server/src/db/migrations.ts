@@ -370,6 +370,9 @@ const consoleAccounts: Migration = {
       .addColumn('detail', 'text', text)
       .addColumn('address', 'text', text)
       .execute();
+    // The console's member list pages a candidate's team by name or user name.
+    await db.schema.createIndex('members_caleg_nama').on('members').columns(['caleg_id', 'nama', 'id']).execute();
+    await db.schema.createIndex('members_caleg_username').on('members').columns(['caleg_id', 'username', 'id']).execute();
     await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
     await db.schema.createIndex('audit_log_caleg').on('audit_log').columns(['caleg_id', 'id']).execute();
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
