@@ -208,5 +208,12 @@ describe('the console', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(768);
       await shot(page, `console-${name}-768`);
     }
+    for (const [hash, title, button, name] of [['/anggota', 'Anggota', 'Tambah Anggota', 'member-form'], ['/dapil', 'Dapil', 'Tambah Dapil', 'district-form'], ['/caleg', 'Caleg', 'Tambah Caleg', 'candidate-form']] as const) {
+      await go(page, hash, title);
+      await page.getByRole('button', { name: button }).click();
+      await page.locator('.cs-panel form').waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(768);
+      await shot(page, `console-${name}-768`);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { Busy } from '../../auth/gate.ts';
 import { claimAttempt, clearAttempts, throttleKey } from '../../auth/throttle.ts';
 import { asId, asInt, asText, objectBody, type Fields } from '../../http/input.ts';
 import { sendJson } from '../../http/replies.ts';
+import { isUniqueViolation } from '../../writes/db-errors.ts';
 import { AUDIT_ACTIONS, audit, type AuditAction } from '../kit/audit.ts';
 import {
   accountOf, accountView, actorOf, answer, consoleGuard, isSecure, refusal, requireAdmin, type ConsoleDeps,
@@ -176,7 +177,14 @@ export const accountRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
       const scope = await roleAndCandidate(body);
       const taken = await db.selectFrom('console_accounts').select('id').where('username', '=', username).executeTakeFirst();
       if (taken) throw refusal.conflict(ACCOUNT_TEXTS.usernameTaken);
-      const { account, password } = await createAccount(db, { username, nama, ...scope });
+      let made;
+      try {
+        made = await createAccount(db, { username, nama, ...scope });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw refusal.conflict(ACCOUNT_TEXTS.usernameTaken);
+        throw error;
+      }
+      const { account, password } = made;
       await audit(db, { actor: actorOf(admin), action: 'account_created', calegId: account.caleg_id, target: `account:${account.id}`, detail: { username, role: account.role }, address: request.ip });
       return { account: accountView(account, await calegName(db, account.caleg_id)), password };
     }),

@@ -9,6 +9,7 @@ import { hashPassword } from '../../auth/password.ts';
 import { endSessions } from '../../auth/sessions.ts';
 import { isPlausibleNik } from '../../domain/nik.ts';
 import { asId, asInt, asText, isNik, objectBody, type Fields } from '../../http/input.ts';
+import { isUniqueViolation } from '../../writes/db-errors.ts';
 import { audit } from '../kit/audit.ts';
 import { actorOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, accountOf, type ConsoleDeps } from '../kit/guard.ts';
 import { PASSWORD_TEXTS, generatePassword, passwordProblem } from '../kit/passwords.ts';
@@ -218,11 +219,15 @@ export const memberRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
     const { values, password } = await readMember(db, calegId, input);
     await checkUnique(db, calegId, values.username, values.nik);
     const shown = password ?? generatePassword();
-    const row = await db
-      .insertInto('members')
-      .values({ ...values, password_hash: await hashPassword(shown), created_at: now() })
-      .returning(['id', 'username', 'nama'])
-      .executeTakeFirstOrThrow();
+    const passwordHash = await hashPassword(shown);
+    let row;
+    try {
+      row = await db.insertInto('members').values({ ...values, password_hash: passwordHash, created_at: now() }).returning(['id', 'username', 'nama']).executeTakeFirstOrThrow();
+    } catch (error) {
+      // The same name taken meanwhile by another request.
+      if (isUniqueViolation(error)) throw new RowRefused(MEMBER_TEXTS.usernameTaken);
+      throw error;
+    }
     return { row, password: password === undefined ? shown : undefined };
   }
 

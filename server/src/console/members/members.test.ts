@@ -70,6 +70,11 @@ describe('a member made in the console', () => {
     expect(Number(kept.n)).toBe(23);
   });
 
+  it('refuses the second of two adds of one user name sent at once, never with a server fault', async () => {
+    const replies = await Promise.all([1, 2].map((i) => office.post('console/api/members', member('kembar', 20 + i))));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
+  });
+
   it.each([
     ['a user name taken by any member', member('papua1', 3), 'Nama pengguna sudah dipakai'],
     ['a NIK of the wrong shape', member('relawan3', 3, { nik: '1234' }), 'NIK tidak valid'],
@@ -108,11 +113,12 @@ describe('the member list', () => {
 
   it('pages by key both ways with the total of the filter', async () => {
     const first = await list({ limit: '2', sort: 'username' });
-    expect(first.total).toBe(4);
+    expect(first.total).toBe(5);
     expect(first.prev).toBeNull();
     const second = await list({ limit: '2', sort: 'username', after: first.next! });
-    expect(second.rows.map((r) => r.username)).toEqual(['relawan1', 'relawan2']);
-    expect(second.next).toBeNull();
+    expect(second.rows.map((r) => r.username)).toEqual(['kembar', 'relawan1']);
+    const last = await list({ limit: '2', sort: 'username', after: second.next! });
+    expect([last.rows.map((r) => r.username), last.next]).toEqual([['relawan2'], null]);
     const back = await list({ limit: '2', sort: 'username', before: second.prev! });
     expect(back.rows.map((r) => r.username)).toEqual(first.rows.map((r) => r.username));
   });
