@@ -16,6 +16,7 @@ export const CANDIDATE_TEXTS = {
   photo: 'Foto (JPG, PNG atau WebP)',
   noPhoto: 'Belum ada foto',
   required: 'Wajib diisi',
+  saving: 'Menyimpan ...',
   number: 'Nomor urut berupa angka 1-99',
   photoFailed: (m: string) => `Data caleg tersimpan, tetapi fotonya ditolak: ${m}`,
 } as const;
@@ -88,6 +89,8 @@ async function openCandidates(ctx: ScreenContext): Promise<void> {
       async onValid(values) {
         message.textContent = '';
         const file = body.querySelector<HTMLInputElement>('#cs-photo')!.files?.[0];
+        // A photo can take a while to go up: the page says it is busy meanwhile.
+        ctx.overlay.show({ text: CANDIDATE_TEXTS.saving });
         try {
           const { candidate: saved } = await ctx.api.post<{ candidate: Candidate }>(candidate ? `candidates/${candidate.id}` : 'candidates', { ...values, dapil_id: Number(values['dapil_id']) }, ctx.signal);
           if (file) {
@@ -106,6 +109,8 @@ async function openCandidates(ctx: ScreenContext): Promise<void> {
           await load();
         } catch (error) {
           if (!ctx.signal.aborted) message.textContent = errorText(error);
+        } finally {
+          ctx.overlay.hide();
         }
       },
     });
