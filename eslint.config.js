@@ -49,6 +49,7 @@ function bannedFor(folder, test) {
     add(FEATURES.filter((o) => !mayUse(o)), 'Features do not import each other; go through the shell.');
   }
   if (!test) add(TEST_SUPPORT, 'App code never carries test support (fakes, testing helpers).');
+  add(['console'], 'The app never imports the console.');
   return bans;
 }
 
@@ -58,15 +59,19 @@ function restrictions(folder, { test = false, network = false } = {}) {
 }
 
 function rulesFor(bans, { test = false, network = false, sinks = true } = {}) {
+  // A nested folder (`console/accounts`) is also reached from its siblings as `../accounts`.
+  const withSiblings = (dirs) => dirs.flatMap((d) => (d.includes('/') && !d.endsWith('.ts') ? [d, `../${d.split('/').pop()}`] : [d]));
   const patterns = bans.map(({ dirs, message }) => ({
-    group: dirs.flatMap((d) => (d.endsWith('.ts') || d === 'testing' ? [`**/${d}`] : [`**/${d}`, `**/${d}/**`, `./${d}/**`])),
+    group: withSiblings(dirs).flatMap((d) =>
+      d.endsWith('.ts') || d === 'testing' ? [`**/${d}`] : d.startsWith('../') ? [d, `${d}/**`] : [`**/${d}`, `**/${d}/**`, `./${d}/**`],
+    ),
     message,
   }));
   const syntax = [
     // import() is checked like a static import; a computed path could not be.
     { selector: "ImportExpression[source.type!='Literal']", message: 'import() takes a literal path, so the layer rules can check it.' },
     ...bans.map(({ dirs, message }) => ({
-      selector: `ImportExpression[source.value=/(^|\\/)(${dirs.map(escape).join('|')})(\\/|\\.ts$|$)/]`,
+      selector: `ImportExpression[source.value=/(^|\\/)(${withSiblings(dirs).map((d) => escape(d.replace(/^\.\.\//, ''))).join('|')})(\\/|\\.ts$|$)/]`,
       message,
     })),
   ];
@@ -114,14 +119,17 @@ function folderBlocks(folder) {
 // pieces. `app.ts` composes them; the start-up files, the demo seed, the benchmark and the test
 // harness stand beside the features and may use them.
 const SERVER = 'server/src';
-const SHARED = ['db', 'auth', 'http', 'domain', 'uploads', 'writes', 'storage', 'push'];
+// The console's groups are features of their own (`console/accounts`, ...), above the console's
+// shared kit; `console/index.ts` composes them.
+const CONSOLE = 'console';
+const SHARED = ['db', 'auth', 'http', 'domain', 'uploads', 'writes', 'storage', 'push', `${CONSOLE}/kit`];
 const SHARED_FILES = ['logging.ts', 'settings.ts', 'paths.ts', 'datadir.ts'];
-const BESIDE = ['seed', 'bench', 'testing'];
+const BESIDE = ['seed', 'bench', 'testing', 'cli'];
 const COMPOSERS = ['app.ts', 'serve.ts', 'main.ts'];
-const SERVER_FEATURES = fs
-  .readdirSync(SERVER, { withFileTypes: true })
-  .filter((d) => d.isDirectory() && !SHARED.includes(d.name) && !BESIDE.includes(d.name))
-  .map((d) => d.name)
+const subfolders = (dir) => fs.readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+const SERVER_FEATURES = subfolders(SERVER)
+  .flatMap((name) => (name === CONSOLE ? subfolders(`${SERVER}/${CONSOLE}`).map((group) => `${CONSOLE}/${group}`) : [name]))
+  .filter((name) => !SHARED.includes(name) && !BESIDE.includes(name))
   .sort();
 
 /** What a file of the server's `folder` (a folder, or a file at the top) may not import. */
@@ -129,7 +137,7 @@ function serverBans(folder, test) {
   const bans = [];
   const add = (dirs, message) => dirs.length > 0 && bans.push({ dirs, message });
   // Tests may start a server and use the test harness.
-  const above = test ? [] : [...COMPOSERS, ...BESIDE];
+  const above = test ? [] : [...COMPOSERS, ...BESIDE, `${CONSOLE}/index.ts`];
   if (SHARED.includes(folder) || SHARED_FILES.includes(folder)) {
     add(SERVER_FEATURES, 'A shared piece never imports a feature; move what both need below them.');
     add(above, 'A shared piece never imports what composes or starts the server.');
@@ -143,6 +151,8 @@ function serverBans(folder, test) {
 function serverBlocks() {
   const groups = [...SHARED, ...SERVER_FEATURES].map((folder) => ({ folder, files: [`${SERVER}/${folder}/**/*.ts`] }));
   groups.push(...SHARED_FILES.map((file) => ({ folder: file, files: [`${SERVER}/${file}`] })));
+  // The console's composer may use its groups, like app.ts; nothing below may use it.
+  groups.push({ folder: `${CONSOLE}/index.ts`, files: [`${SERVER}/${CONSOLE}/*.ts`] });
   return [
     {
       files: [`${SERVER}/**/*.ts`],
@@ -163,8 +173,22 @@ function serverBlocks() {
   ];
 }
 
+// The console: its own entry over the app's toolkit, platform ports and styles. It never imports
+// the app's features, shell, session or start-up, nor they the console.
+const CONSOLE_SRC = 'console/src';
+const NOT_FOR_CONSOLE = [...FEATURES, 'shell', 'session', 'main.ts'];
+function consoleBlocks() {
+  const bans = [
+    { dirs: NOT_FOR_CONSOLE, message: "The console uses the app's toolkit and platform ports, never its features, shell or session." },
+  ];
+  return [
+    { files: [`${CONSOLE_SRC}/**/*.ts`], ignores: [`${CONSOLE_SRC}/**/*.test.ts`], rules: rulesFor([...bans, { dirs: TEST_SUPPORT, message: 'Console code never carries test support (fakes, testing helpers).' }]) },
+    { files: [`${CONSOLE_SRC}/**/*.test.ts`], rules: rulesFor(bans, { test: true }) },
+  ];
+}
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-test/**', 'server/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-test/**', 'console/dist/**', 'console/dist-test/**', 'server/dist/**', 'app/dist-android/**', 'android/**', 'data/**', '.e2e-data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -180,4 +204,5 @@ export default tseslint.config(
   { files: [`${SRC}/main.ts`], rules: restrictions('main') },
   ...ALLOWED.network.map((file) => ({ files: [file], rules: restrictions(file.split('/')[2], { network: true }) })),
   ...serverBlocks(),
+  ...consoleBlocks(),
 );

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // The suites that run against the real server also run on PostgreSQL when a test server is named.
-const SERVER_SUITES = ['server/src/{health,session,supporters,reports,regions,broadcasts,news,files,assets,writes,auth,http,uploads}/**/*.test.ts'];
+const SERVER_SUITES = ['server/src/{health,session,supporters,reports,regions,broadcasts,news,files,assets,writes,auth,http,uploads,console}/**/*.test.ts'];
 // Password hashing makes some server tests slow on a busy machine; both engines run side by side.
 const SERVER_TEST_TIMEOUT = 20_000;
 const onPostgres = process.env['TEST_DATABASE_URL']
@@ -30,7 +30,7 @@ export default defineConfig({
       {
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts', 'console/src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/platform/fake/setup.ts'],
         },

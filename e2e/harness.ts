@@ -11,8 +11,9 @@ export { TEST_PASSWORD } from '../server/src/testing/harness.ts';
 export type { DemoUser, TestServer } from '../server/src/testing/harness.ts';
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
-/** The tests' own build: app/dist is what `npm start` serves, and a test run leaves it alone. */
+/** The tests' own builds: app/dist and console/dist are what `npm start` serves, and a test run leaves them alone. */
 export const BUILT_APP = path.join(root, 'app', 'dist-test');
+export const BUILT_CONSOLE = path.join(root, 'console', 'dist-test');
 
 /** A position in the ordinary demo district (Bandung). */
 export const DEMO_POSITION = { latitude: -6.9147, longitude: 107.6098, accuracy: 10 };
@@ -59,12 +60,14 @@ export interface E2e {
   close(): Promise<void>;
 }
 
-export async function startE2e(): Promise<E2e> {
-  if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
-    throw new Error(`The app is not built into ${path.relative(root, BUILT_APP)}: run "npm run test:e2e", which builds it first.`);
+export async function startE2e(options: { withConsole?: boolean } = {}): Promise<E2e> {
+  for (const built of [BUILT_APP, ...(options.withConsole ? [BUILT_CONSOLE] : [])]) {
+    if (!fs.existsSync(path.join(built, 'index.html'))) {
+      throw new Error(`The app or the console is not built into ${path.relative(root, built)}: run "npm run test:e2e", which builds them first.`);
+    }
   }
   const executablePath = findChromium();
-  const server = await startTestServer({ appDir: BUILT_APP });
+  const server = await startTestServer({ appDir: BUILT_APP, ...(options.withConsole ? { consoleDir: BUILT_CONSOLE } : {}) });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
@@ -99,7 +102,7 @@ export async function startE2e(): Promise<E2e> {
 }
 
 /** Logs a demo member in through the login form. */
-export async function logIn(page: Page, username: DemoUser, password: string): Promise<void> {
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByLabel('Username:').fill(username);
   await page.getByLabel('Password:').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();

@@ -29,6 +29,7 @@ import { newsRoutes } from './news/index.ts';
 import { fileRoutes } from './files/index.ts';
 import { appRoutes } from './assets/index.ts';
 import { healthRoutes } from './health/index.ts';
+import { consoleRoutes } from './console/index.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -53,6 +54,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** picture decodes running at once and waiting, for the whole process (default 2 and 4); twice their sum of uploads are read into memory at once */
   pictureDecodes?: DecodeLimits;
+  /** built console to serve at "/console/"; its API is there either way */
+  consoleDir?: string | undefined;
+  /** the address clients use (PUBLIC_BASE_URL): console cookies are Secure when it is https */
+  publicBaseUrl?: string | undefined;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -143,7 +148,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const { db } = opts;
   const passwordChecks = opts.passwordChecks ?? 2;
   const links = new PictureLinks(opts.linkSecret);
-  app.register(sessionRoutes, { db, gate: opts.passwordGate ?? new CheckGate(passwordChecks, passwordChecks), loginRateLimit: opts.loginRateLimit ?? 30 });
+  const gate = opts.passwordGate ?? new CheckGate(passwordChecks, passwordChecks);
+  app.register(sessionRoutes, { db, gate, loginRateLimit: opts.loginRateLimit ?? 30 });
   app.register(supporterRoutes, { ...deps, links });
   app.register(reportRoutes, { ...deps, links });
   app.register(regionRoutes, { db });
@@ -152,6 +158,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(fileRoutes, { store, links });
   app.register(appRoutes, { appDir: opts.appDir });
   app.register(healthRoutes, { db, store });
+  const publicOrigin = opts.publicBaseUrl ? new URL(opts.publicBaseUrl).origin : undefined;
+  app.register(consoleRoutes, { db, store, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, consoleDir: opts.consoleDir });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

@@ -29,6 +29,10 @@ describe('server lint', () => {
     ['a feature importing another', 'session/x.ts', "import { broadcastRoutes } from '../broadcasts/index.ts';\nbroadcastRoutes;", 'no-restricted-imports'],
     ['a feature importing the composition', 'reports/x.ts', "import type { ServerOptions } from '../app.ts';\nexport type O = ServerOptions;", 'no-restricted-imports'],
     ['a feature test importing another feature', 'news/x.test.ts', "import { fileRoutes } from '../files/index.ts';\nfileRoutes;", 'no-restricted-imports'],
+    ['a console group importing another', 'console/members/x.ts', "import { accountRoutes } from '../accounts/index.ts';\naccountRoutes;", 'no-restricted-imports'],
+    ['a console group loading another with import()', 'console/accounts/x.ts', "void import('../members/index.ts');", 'no-restricted-syntax'],
+    ['the console kit importing a console group', 'console/kit/x.ts', "import { memberRoutes } from '../members/index.ts';\nmemberRoutes;", 'no-restricted-imports'],
+    ['a feature importing a console group', 'session/x.ts', "import { accountRoutes } from '../console/accounts/index.ts';\naccountRoutes;", 'no-restricted-imports'],
     ['an import loop, also through types', `${fixture}/b.ts`, "import type { A } from './a.ts';\nexport type B = A | number;", 'import-x/no-cycle'],
   ])('refuses %s', async (_what, file, code, rule) => {
     expect(await ruleHits(file, code)).toContain(rule);
@@ -39,6 +43,8 @@ describe('server lint', () => {
     ['the composition using every feature', 'app.ts', "import { sessionRoutes } from './session/index.ts';\nimport { newsRoutes } from './news/index.ts';\nsessionRoutes;\nnewsRoutes;"],
     ['the seed using a feature', 'seed/x.ts', "import { SUPPORTER_ROUTES } from '../supporters/writes.ts';\nSUPPORTER_ROUTES;"],
     ['a test of a shared piece starting a server', 'writes/x.test.ts', "import { buildServer } from '../app.ts';\nimport { startTestServer } from '../testing/harness.ts';\nbuildServer;\nstartTestServer;"],
+    ['a console group using the console kit and the shared pieces', 'console/members/x.ts', "import { answer } from '../kit/guard.ts';\nimport { hashPassword } from '../../auth/password.ts';\nanswer;\nhashPassword;"],
+    ['the console composing its groups', 'console/index.ts', "import { accountRoutes } from './accounts/index.ts';\naccountRoutes;"],
     ['imports without a loop', `${fixture}/c.ts`, "import type { A } from './a.ts';\nexport type C = A;"],
   ])('allows %s', async (_what, file, code) => {
     expect(await ruleHits(file, code)).toEqual([]);

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEMO_NIKS, DEMO_USERS, type DemoLogin } from './seed/index.ts';
+import { DEMO_CONSOLE_USERS, DEMO_NIKS, DEMO_USERS, type DemoLogin, type DemoConsoleLogin } from './seed/index.ts';
 import { configFromEnv, prepareDatabase, serve, type ServeConfig } from './serve.ts';
 import { startWorkers, stopOnSignal } from './lifecycle.ts';
 import { appSettings, originOf, writeSettings } from './settings.ts';
@@ -26,34 +26,48 @@ const production = process.argv.includes('--production');
 const appDir = production && env['APP_DIR'] ? path.resolve(env['APP_DIR']) : path.join(root, 'app', 'dist');
 
 function buildApp(): void {
-  console.info('Building the app ...');
+  console.info('Building the app and the console ...');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('The app did not build; see the messages above.');
-    process.exit(1);
+  for (const [config, what] of [['app/vite.config.ts', 'app'], ['console/vite.config.ts', 'console']] as const) {
+    const result = spawnSync(process.execPath, [vite, 'build', '--config', config], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) {
+      console.error(`The ${what} did not build; see the messages above.`);
+      process.exit(1);
+    }
   }
 }
 
-function announce(config: ServeConfig, port: number, workers: number, fresh: DemoLogin[] | undefined): void {
+interface Prepared {
+  logins: DemoLogin[];
+  consoleLogins: DemoConsoleLogin[];
+}
+
+function announce(config: ServeConfig, port: number, workers: number, prepared: Prepared | undefined): void {
   const origin = env['PUBLIC_BASE_URL'] || originOf(config.host, port);
   const settings = appSettings(origin, env['MAPS_API_KEY'] || '');
   writeSettings(appDir, settings);
   const lines = ['', `Tolvana campaign server: ${settings.campaign_server_base}`, `  news server: ${settings.news_server_base}`, `  news images: ${settings.news_image_base}`];
   if (workers > 1) lines.push(`  ${workers} server processes`);
-  if (!production) lines.push(...demoLogins(fresh));
+  lines.push(`  console: ${new URL('console/', settings.campaign_server_base).href}`);
+  if (!production) lines.push(...demoLogins(prepared));
   lines.push(`Data folder: ${config.dataDir}`);
   if (config.storage.url) lines.push(`Pictures: ${config.storage.url}`);
   lines.push('');
   console.info(lines.join('\n'));
 }
 
-function demoLogins(fresh: DemoLogin[] | undefined): string[] {
+function demoLogins(prepared: Prepared | undefined): string[] {
+  const fresh = prepared?.logins;
   const lines = ['', 'Demo logins:'];
   for (const username of DEMO_USERS) {
     const password = fresh?.find((l) => l.username === username)?.password ?? (env['DEMO_PASSWORD'] ? '(DEMO_PASSWORD, if it was set when the demo data was made)' : '(printed when the demo data was made)');
     const note = username === 'demo1' ? '  ketua of the team' : username === 'papua1' ? '  district in PAPUA' : '';
     lines.push(`  ${username.padEnd(8)} ${password}${note}`);
+  }
+  lines.push('', 'Demo console logins:');
+  for (const username of DEMO_CONSOLE_USERS) {
+    const password = prepared?.consoleLogins.find((l) => l.username === username)?.password ?? (env['DEMO_PASSWORD'] ? '(DEMO_PASSWORD, if it was set when the demo data was made)' : '(printed when the demo data was made)');
+    lines.push(`  ${username.padEnd(8)} ${password}${username === 'admin' ? '  admin of the party' : '  office of candidate 1'}`);
   }
   if (fresh && !env['DEMO_PASSWORD']) lines.push('', 'These passwords are shown only now; the database keeps only their hashes.');
   const { inRoll, outsideRoll } = DEMO_NIKS;

@@ -7,7 +7,7 @@ import { openDatabase } from './db/index.ts';
 import type { Db } from './db/types.ts';
 import { loggerOptions } from './logging.ts';
 import { STOP_GRACE_MS } from './lifecycle.ts';
-import { isDatabaseEmpty, seedDemo, type DemoLogin } from './seed/index.ts';
+import { isDatabaseEmpty, seedDemo, type SeedResult } from './seed/index.ts';
 import { openStore, type StoreSettings } from './storage/index.ts';
 import { loadLinkSecret } from './uploads/links.ts';
 
@@ -31,6 +31,9 @@ export interface ServeConfig {
   storage: StoreSettings;
   /** LINK_SECRET */
   linkSecret: string | undefined;
+  /** the built console, served at /console/ */
+  consoleDir?: string | undefined;
+  publicBaseUrl?: string | undefined;
 }
 
 /** A positive whole number from the environment, or undefined for the server's default. */
@@ -67,6 +70,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
       timeoutMs: storageTimeout === undefined ? undefined : storageTimeout * 1000,
     },
     linkSecret: env['LINK_SECRET'] || undefined,
+    consoleDir: path.join(root, 'console', 'dist'),
+    publicBaseUrl: env['PUBLIC_BASE_URL'] || undefined,
   };
 }
 
@@ -78,13 +83,13 @@ function open(config: ServeConfig, soleProcess = false): Promise<Db> {
  * Brings the schema up to date and, for the demo, makes the demo data when the database is empty;
  * run once, before any server process.
  */
-export async function prepareDatabase(config: ServeConfig, { demo = true } = {}): Promise<DemoLogin[] | undefined> {
+export async function prepareDatabase(config: ServeConfig, { demo = true } = {}): Promise<SeedResult | undefined> {
   const db = await open(config);
   const store = openStore(config.dataDir, config.storage);
   try {
     if (!demo || !(await isDatabaseEmpty(db))) return undefined;
     console.info('Preparing the demo database ...');
-    return (await seedDemo(db, store, { demoPassword: config.demoPassword })).logins;
+    return await seedDemo(db, store, { demoPassword: config.demoPassword });
   } finally {
     await store.close();
     await db.destroy();
@@ -119,6 +124,8 @@ export async function serve(config: ServeConfig): Promise<Serving> {
     ...(config.pictureDecodes ? { pictureDecodes: { running: config.pictureDecodes, waiting: 2 * config.pictureDecodes } } : {}),
     loginRateLimit: config.loginRateLimit,
     requestTimeoutMs: config.requestTimeoutMs,
+    consoleDir: config.consoleDir,
+    publicBaseUrl: config.publicBaseUrl,
     logger: loggerOptions(config.logLevel),
   });
   try {

@@ -95,6 +95,14 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
     path: '/android_app/dpt/select.php',
     body: JSON.stringify({ nik: l.nik, nama: l.nama.split(' ')[0], kabupaten: l.kabupaten, provinsi: l.provinsi }),
   }));
+  // The console's member list of demo1's candidate, as its office's browser asks for it.
+  const signIn = await fetch(new URL('console/api/session', base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: new URL(base).origin },
+    body: JSON.stringify({ username: 'kantor1', password: data.password }),
+  });
+  const cookie = /tv_console=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0];
+  if (!cookie) throw new Error('the benchmark console sign-in failed');
   const recheck = JSON.stringify({ username: 'demo1', password: data.password, latitude: '-6.9147', longitude: '107.6098', fcm_token: 'bench-device' });
   return [
     { name: 'voter-roll lookup', hot: true, requests: lookups, headers: json },
@@ -102,6 +110,7 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
     { name: 'supporter list, offset 19990', hot: true, requests: [{ method: 'GET', path: list(19990) }], headers: json },
     { name: 'unread count (re-check)', hot: true, requests: [{ method: 'POST', path: '/android_app/recheck_wmb.php', body: recheck }], headers: json },
     { name: 'news page', hot: true, requests: [{ method: 'GET', path: '/news/api/berita/?limit=10&offset=0' }] },
+    { name: CONSOLE_MEMBERS, hot: false, requests: [{ method: 'GET', path: '/console/api/members?limit=25' }], headers: { Cookie: cookie } },
     { name: 'index.html', hot: false, requests: [{ method: 'GET', path: '/' }], headers: phone },
     ...(script ? [{ name: `main JS`, hot: false, requests: [{ method: 'GET' as const, path: `/${script}` }], headers: phone }] : []),
   ];
@@ -113,10 +122,14 @@ async function checkRoutes(base: string, routes: Route[]): Promise<void> {
     const r = route.requests[0]!;
     const res = await fetch(new URL(r.path ?? '/', base), { method: r.method ?? 'GET', headers: route.headers ?? {}, ...(r.body ? { body: r.body as string } : {}) });
     const text = await res.text();
-    const ok = res.status === 200 && (!text.startsWith('{') || /"status":"success"|"total":\d+,"data":\[\{/.test(text));
+    const ok = res.status === 200 && (!text.startsWith('{') || /"status":"success"|"total":\d+,"(data|rows)":\[\{/.test(text));
     if (!ok && !text.startsWith('[')) throw new Error(`${route.name} answers ${res.status}: ${text.slice(0, 200)}`);
   }
 }
+
+const CONSOLE_MEMBERS = 'console member list';
+/** The console's goal: a page of 2,000 members with their counts at p99 within this. */
+const CONSOLE_P99_MS = 50;
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
 
@@ -148,7 +161,7 @@ async function routes(): Promise<void> {
     const dataDir = path.join(scratch, 'data');
     const made = Date.now();
     console.info(`Making ${voters} voters and 100000 supporters in a scratch folder ...`);
-    const data = await makeBenchData(dataDir, { voters, supporters: 100_000, ofOneMember: 20_000 });
+    const data = await makeBenchData(dataDir, { voters, supporters: 100_000, ofOneMember: 20_000, teamMembers: 2_000 });
     console.info(`  done in ${((Date.now() - made) / 1000).toFixed(0)} s`);
     const databases: { engine: EngineName; url?: string }[] = [];
     if (engines.includes('sqlite')) databases.push({ engine: 'sqlite' });
@@ -200,6 +213,8 @@ async function routes(): Promise<void> {
         byEngine.set(engine, hot);
         const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && m.p99 <= 20);
         console.info(`hot routes at >= 1/4 of hello-world and p99 <= 20 ms: ${meets ? 'yes' : 'no'}`);
+        const members = measured.find((m) => m.name === CONSOLE_MEMBERS);
+        if (members) console.info(`console member list (2000 members, with counts) at p99 <= ${CONSOLE_P99_MS} ms: ${members.p99 <= CONSOLE_P99_MS && members.bad === 0 ? 'yes' : 'no'}`);
         if (workers > 1 && one) {
           // The goal for several processes is a multiple of one process on the same routes.
           const lowest = Math.min(...hot.map((m) => m.rps / (one.get(m.name) ?? Infinity)));

@@ -18,6 +18,8 @@ export interface BenchSize {
   supporters: number;
   /** supporters of demo1, the member whose list is measured */
   ofOneMember: number;
+  /** members of demo1's candidate in all (the console's member list); at least the ones holding supporters */
+  teamMembers?: number;
 }
 
 const PASSWORD = 'bench-password-1';
@@ -104,6 +106,11 @@ export async function makeBenchData(dataDir: string, size: BenchSize): Promise<B
         // One registration a minute into the past, so the list order has real spread.
         const at = formatTime(new Date(start - s * 60_000));
         insertSupporter.run(demo1.caleg_id, owner, at, at, free[s]);
+      }
+      // The rest of the team: members without supporters yet, as most are.
+      const have = (sql.prepare('SELECT count(*) AS n FROM members WHERE caleg_id = ?').get(demo1.caleg_id) as { n: number }).n;
+      for (let m = 1; m <= (size.teamMembers ?? 0) - have; m++) {
+        insertMember.run(`tim${m}`, demo1.password_hash, demo1.caleg_id, `RELAWAN ${m}`, formatTime(new Date(start - m * 1000)));
       }
     })();
 

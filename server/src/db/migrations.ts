@@ -365,12 +365,64 @@ const throttleIndexAndRequestDigest: Migration = {
   },
 };
 
+// The console: its accounts (the party's admins and the candidates' offices), their sessions
+// (a cookie), and the audit log, which nothing may change or delete once written.
+const consoleAccounts: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('console_accounts'))
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('nama', 'text', text)
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('caleg_id', 'integer', (c) => c.references('caleg.id'))
+      .addColumn('active', 'integer', (c) => c.defaultTo(1).notNull())
+      .addColumn('must_change_password', 'integer', (c) => c.defaultTo(0).notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('console_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('console_accounts.id').onDelete('cascade'))
+      .addColumn('credential', 'text', (c) => c.notNull())
+      .addColumn('opened_at', 'text', (c) => c.notNull())
+      .addColumn('last_used_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('console_sessions_account').on('console_sessions').column('account_id').execute();
+    await withId(db, db.schema.createTable('audit_log'))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('account_id', 'integer')
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('caleg_id', 'integer')
+      .addColumn('target', 'text', text)
+      .addColumn('detail', 'text', text)
+      .addColumn('address', 'text', text)
+      .execute();
+    // The console's member list pages a candidate's team by name or user name.
+    await db.schema.createIndex('members_caleg_nama').on('members').columns(['caleg_id', 'nama', 'id']).execute();
+    await db.schema.createIndex('members_caleg_username').on('members').columns(['caleg_id', 'username', 'id']).execute();
+    await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
+    await db.schema.createIndex('audit_log_caleg').on('audit_log').columns(['caleg_id', 'id']).execute();
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'audit_log is append-only'; END $$`.execute(db);
+      await sql`CREATE TRIGGER audit_log_frozen BEFORE UPDATE OR DELETE ON audit_log
+        FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END`.execute(db);
+      await sql`CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END`.execute(db);
+    }
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
   '0003_supporter_counts_and_indexes': countsAndIndexes,
   '0004_picture_store_and_secrets': pictureStoreAndSecrets,
   '0005_throttle_index_and_request_digest': throttleIndexAndRequestDigest,
+  '0006_console_accounts': consoleAccounts,
 };
 
 const provider: MigrationProvider = {

@@ -306,6 +306,53 @@ export interface ServerSecretTable {
   value: string;
 }
 
+export type ConsoleRole = 'admin' | 'caleg';
+
+/** An account of the console, apart from the members' logins. */
+export interface ConsoleAccountTable {
+  id: Generated<number>;
+  username: string;
+  nama: string;
+  password_hash: string;
+  role: ConsoleRole;
+  /** the office's candidate; null for an admin */
+  caleg_id: number | null;
+  active: number;
+  /** 1: a one-time password, to be changed at the next sign-in */
+  must_change_password: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ConsoleSessionTable {
+  /** sha256 of the cookie's token, hex */
+  token_hash: string;
+  account_id: number;
+  /** digest of the password hash the session was opened with */
+  credential: string;
+  /** ISO UTC */
+  opened_at: string;
+  last_used_at: string;
+}
+
+/** Append-only record of what console accounts did. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** ISO UTC */
+  at: string;
+  account_id: number | null;
+  /** the account's user name, or the name tried at a failed sign-in */
+  username: string;
+  action: string;
+  /** the candidate the action concerns, if any */
+  caleg_id: number | null;
+  /** "member:12", "account:3", ... */
+  target: string;
+  /** JSON text of what changed; never a password */
+  detail: string;
+  address: string;
+}
+
 export interface Database {
   provinsi: ProvinsiTable;
   kabupaten: KabupatenTable;
@@ -333,6 +380,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   picture_uploads: PictureUploadTable;
   server_secrets: ServerSecretTable;
+  console_accounts: ConsoleAccountTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;
@@ -350,3 +400,4 @@ export type SupporterUpdate = Updateable<SupporterTable>;
 export type Voter = Selectable<VoterTable>;
 export type Caleg = Selectable<CalegTable>;
 export type Dapil = Selectable<DapilTable>;
+export type ConsoleAccount = Selectable<ConsoleAccountTable>;

@@ -40,6 +40,17 @@ export interface SeedOptions {
 
 export interface SeedResult {
   logins: DemoLogin[];
+  /** the console's demo accounts */
+  consoleLogins: DemoConsoleLogin[];
+}
+
+/** The console's demo accounts: the party's admin and the office of the first candidate. */
+export const DEMO_CONSOLE_USERS = ['admin', 'kantor1'] as const;
+export type DemoConsoleUser = (typeof DEMO_CONSOLE_USERS)[number];
+
+export interface DemoConsoleLogin {
+  username: DemoConsoleUser;
+  password: string;
 }
 
 const ORDINARY_REGENCIES = ['32.73', '32.77'];
@@ -331,6 +342,12 @@ export async function seedDemo(db: Db, store: PictureStore, options: SeedOptions
   const hashes = Object.fromEntries(
     await Promise.all(DEMO_USERS.map(async (u) => [u, await hashPassword(passwords[u])] as const)),
   ) as Record<DemoUser, string>;
+  const consolePasswords = Object.fromEntries(
+    DEMO_CONSOLE_USERS.map((u) => [u, options.demoPassword || randomBytes(9).toString('base64url')]),
+  ) as Record<DemoConsoleUser, string>;
+  const consoleHashes = Object.fromEntries(
+    await Promise.all(DEMO_CONSOLE_USERS.map(async (u) => [u, await hashPassword(consolePasswords[u])] as const)),
+  ) as Record<DemoConsoleUser, string>;
 
   try {
     await db.transaction().execute(async (trx) => {
@@ -342,10 +359,26 @@ export async function seedDemo(db: Db, store: PictureStore, options: SeedOptions
       await seedReports(s, candidates, members, at);
       await seedBroadcasts(s, candidates, members);
       await seedNews(s);
+      await seedConsoleAccounts(s, candidates, consoleHashes);
     });
   } catch (error) {
     await pictures.removeAll();
     throw error;
   }
-  return { logins: DEMO_USERS.map((username) => ({ username, password: passwords[username] })) };
+  return {
+    logins: DEMO_USERS.map((username) => ({ username, password: passwords[username] })),
+    consoleLogins: DEMO_CONSOLE_USERS.map((username) => ({ username, password: consolePasswords[username] })),
+  };
+}
+
+async function seedConsoleAccounts({ trx }: Seeding, candidates: Candidates, hashes: Record<DemoConsoleUser, string>): Promise<void> {
+  const at = new Date().toISOString();
+  const common = { active: 1, must_change_password: 0, created_at: at, updated_at: at };
+  await trx
+    .insertInto('console_accounts')
+    .values([
+      { ...common, username: 'admin', nama: 'Admin Partai', role: 'admin', caleg_id: null, password_hash: hashes.admin },
+      { ...common, username: 'kantor1', nama: 'Kantor Hj. Ratna', role: 'caleg', caleg_id: candidates.ordinary, password_hash: hashes.kantor1 },
+    ])
+    .execute();
 }

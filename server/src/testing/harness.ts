@@ -66,6 +66,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** built app folder to copy and serve (settings.json is written into the copy) */
   appDir?: string;
+  /** built console to serve at /console/ */
+  consoleDir?: string;
   /** size of the demo voter roll (default 3000) */
   voterCount?: number;
   /** false: an empty database without demo data */
@@ -73,7 +75,7 @@ export interface TestServerOptions {
   /** receives every log line of the server (JSON text), at level "debug" */
   log?: (line: string) => void;
   /** limits of the server; tests get roomy ones unless they ask for others */
-  limits?: Pick<ServerOptions, 'trustProxy' | 'passwordChecks' | 'loginRateLimit' | 'requestTimeoutMs' | 'pictureDecodes' | 'passwordGate'>;
+  limits?: Pick<ServerOptions, 'trustProxy' | 'passwordChecks' | 'loginRateLimit' | 'requestTimeoutMs' | 'pictureDecodes' | 'passwordGate' | 'publicBaseUrl'>;
   /** the picture store (default: the data folder); closed with the server */
   store?: PictureStore;
 }
@@ -100,7 +102,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   const logger = options.log ? loggerOptions('debug', { write: options.log }) : false;
   const linkSecret = await loadLinkSecret({ db, dataDir: dataPath });
-  const app = buildServer({ db, store, linkSecret, dataDir: dataPath, appDir, logger, passwordChecks: 8, loginRateLimit: 1000, pictureDecodes: { running: 4, waiting: 100 }, ...options.limits });
+  const app = buildServer({ db, store, linkSecret, dataDir: dataPath, appDir, consoleDir: options.consoleDir, logger, passwordChecks: 8, loginRateLimit: 1000, pictureDecodes: { running: 4, waiting: 100 }, ...options.limits });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const settings = appSettings(originOf('127.0.0.1', port));
