@@ -53,16 +53,14 @@ const shownPassword = async (page: Page) => (await page.locator('.cs-password').
 const phoneLogin = (username: string, password: string) => e2e.server.postJson('android_app/auth.php', { username, password }).then((r) => r.status);
 
 /**
- * The member goes to the campaign section and back home, where the phone re-checks. With its
- * session ended the list fails first ("Error, Coba lagi."), as any refused request does.
+ * The member opens the campaign section with a session the server has ended: the list's refused
+ * request renews the session with the stored login, which the server refuses now too, so the
+ * member is told and the phone ends on the login screen.
  */
-async function recheckFromCampaign(phone: Page): Promise<void> {
+async function openCampaignShutOut(phone: Page): Promise<void> {
   await phone.getByText('Pemenangan', { exact: true }).click();
-  await phone.locator('.hdr-title', { hasText: 'Daftar Pendukung' }).waitFor();
-  const alert = phone.getByRole('alertdialog');
-  await Promise.race([alert.waitFor(), phone.getByText(/Menampilkan/).waitFor()]);
-  if (await alert.isVisible()) await alert.getByRole('button', { name: 'OK' }).click();
-  await phone.getByText('Home', { exact: true }).last().click();
+  expect(await okAlert(phone)).toBe('Silahkan login ulang, sepertinya ada Perubahan pada akun anda!');
+  await phone.getByLabel('Username:').waitFor();
 }
 
 let admin: Page;
@@ -160,8 +158,7 @@ describe('the console', () => {
     const second = await shownPassword(office);
     expect(second).not.toBe(first);
     expect(await phoneLogin('relawan.e2e', first)).toBe(401);
-    await recheckFromCampaign(phone);
-    expect(await okAlert(phone)).toBe('Silahkan login ulang, sepertinya ada Perubahan pada akun anda!');
+    await openCampaignShutOut(phone);
     await logIn(phone, 'relawan.e2e', second);
     await phone.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
 
@@ -169,9 +166,7 @@ describe('the console', () => {
     await row.getByRole('button', { name: 'Nonaktifkan' }).click();
     await office.getByRole('dialog').getByRole('button', { name: 'Nonaktifkan' }).click();
     await row.getByText('Nonaktif', { exact: true }).waitFor();
-    await recheckFromCampaign(phone);
-    expect(await okAlert(phone)).toBe('Silahkan login ulang, sepertinya ada Perubahan pada akun anda!');
-    await phone.getByLabel('Username:').waitFor();
+    await openCampaignShutOut(phone);
     expect(await phoneLogin('relawan.e2e', second)).toBe(401);
     await shot(office, 'console-members-office-1280');
   });
