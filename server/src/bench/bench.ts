@@ -19,6 +19,8 @@ import { makeBenchData, type BenchData } from './data.ts';
 import { benchPostgres, copyToPostgres, type BenchPostgres } from './postgres.ts';
 import { root, startChild, stopChild } from './child.ts';
 import { soak } from './soak.ts';
+import { coreSets, loadLine, pin, pinCluster } from './cores.ts';
+import { pacedLoad } from './paced.ts';
 
 const env = process.env;
 const seconds = Number(env['BENCH_SECONDS'] || 5);
@@ -26,8 +28,12 @@ const connections = Number(env['BENCH_CONNECTIONS'] || 100);
 const voters = Number(env['BENCH_VOTERS'] || 1_000_000);
 const workerCounts = (env['BENCH_WORKERS'] || '1,2,4').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
 const engines = (env['BENCH_ENGINES'] || 'sqlite,postgres').split(',');
-// The load itself runs in threads, so the client is not what is measured.
-const loadThreads = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+/** demo1's list: long enough for pages in its middle that no earlier page led to */
+const LONG_LIST = 100_000;
+/** The open-loop p99 each hot route should keep at half its own rate. */
+const OPEN_P99_MS = 5;
+/** The load's threads; found by `findCeiling` so that hello-world's figure is the server's, not the load's. */
+let loadThreads = 1;
 
 interface Route {
   name: string;
@@ -43,6 +49,8 @@ interface Measured {
   p50: number;
   p99: number;
   bad: number;
+  /** p99 of an open-loop run at half of `rps`, latency counted from each request's due time */
+  openP99?: number;
 }
 
 async function load(url: string, route: Route): Promise<Measured> {
@@ -56,6 +64,40 @@ async function load(url: string, route: Route): Promise<Measured> {
     p99: result.latency.p99,
     bad: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+/** The route at half its own closed-loop rate, open loop: the p99 a real, unsaturated day would see. */
+async function openLoop(url: string, route: Route, measured: Measured): Promise<Measured> {
+  const requests = route.requests.map((r) => ({
+    method: r.method ?? 'GET',
+    path: r.path ?? '/',
+    ...(typeof r.body === 'string' ? { body: r.body } : {}),
+    ...(route.headers ? { headers: route.headers } : {}),
+  }));
+  const rate = Math.max(1, measured.rps / 2);
+  // One sending process keeps time up to about 5,000 requests a second.
+  const threads = Math.min(Math.max(loadThreads, Math.ceil(rate / 5_000)), Math.max(1, Math.floor(os.cpus().length / 3)));
+  const paced = await pacedLoad({ url, requests, rate, seconds, connections, threads });
+  return { ...measured, openP99: paced.p99, bad: measured.bad + paced.bad };
+}
+
+/**
+ * Gives the load more threads until hello-world's figure stops rising (under 5 % more), so
+ * the shares printed are shares of what the server can do, not of what one thread can send.
+ */
+async function findCeiling(url: string): Promise<void> {
+  const most = Math.max(1, Math.floor(os.cpus().length / 2));
+  let best = 0;
+  for (let threads = 1; threads <= most; threads *= 2) {
+    loadThreads = threads;
+    const rps = (await run(url, { name: 'hello-world', hot: false, requests: [{ method: 'GET', path: '/' }] }, Math.min(3, seconds))).requests.average;
+    if (rps < best * 1.05) {
+      loadThreads = threads / 2;
+      break;
+    }
+    best = rps;
+  }
+  console.info(`load generator: ${loadThreads} thread(s), hello-world ceiling about ${Math.round(best)} req/s`);
 }
 
 function run(url: string, route: Route, duration: number): Promise<autocannon.Result> {
@@ -85,6 +127,9 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
   const token = me['token'];
   const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   const list = (offset: number) => `/android_app/pendukungs/list_laporan.php?pendukung_id=${me['id']}&caleg_id=${me['id_caleg']}&limit=10&offset=${offset}`;
+  // 200 offsets in the middle of the list, 197 apart: no page served before ends where one begins,
+  // and more of them than the server keeps keys for.
+  const unkeyed = Array.from({ length: 200 }, (_v, i) => ({ method: 'GET' as const, path: list(30_000 + i * 197) }));
   const html = await (await fetch(base)).text();
   // The first screen's script is inside index.html; a script the page names as a file goes too.
   const script = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
@@ -108,6 +153,7 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
     { name: 'voter-roll lookup', hot: true, requests: lookups, headers: json },
     { name: 'supporter list, first page', hot: true, requests: [{ method: 'GET', path: list(0) }], headers: json },
     { name: 'supporter list, offset 19990', hot: true, requests: [{ method: 'GET', path: list(19990) }], headers: json },
+    { name: 'supporter list, unkeyed deep', hot: true, requests: unkeyed, headers: json },
     { name: 'unread count (re-check)', hot: true, requests: [{ method: 'POST', path: '/android_app/recheck_wmb.php', body: recheck }], headers: json },
     { name: 'news page', hot: true, requests: [{ method: 'GET', path: '/news/api/berita/?limit=10&offset=0' }] },
     { name: CONSOLE_MEMBERS, hot: false, requests: [{ method: 'GET', path: '/console/api/members?limit=25' }], headers: { Cookie: cookie } },
@@ -134,11 +180,11 @@ const CONSOLE_P99_MS = 50;
 const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
 
 function print(title: string, hello: Measured, rows: Measured[], onePerRoute?: Map<string, number>): void {
-  const lines = [``, title, `${'route'.padEnd(32)}${'req/s'.padStart(9)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'share'.padStart(8)}${onePerRoute ? ' x1-proc'.padStart(9) : ''}${'  bad'}`];
+  const lines = [``, title, `${'route'.padEnd(32)}${'req/s'.padStart(9)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'open p99'.padStart(10)}${'share'.padStart(8)}${onePerRoute ? ' x1-proc'.padStart(9) : ''}${'  bad'}`];
   for (const row of [hello, ...rows]) {
     const vsOne = onePerRoute?.get(row.name);
     lines.push(
-      `${row.name.padEnd(32)}${Math.round(row.rps).toString().padStart(9)}${ms(row.p50).padStart(9)}${ms(row.p99).padStart(9)}` +
+      `${row.name.padEnd(32)}${Math.round(row.rps).toString().padStart(9)}${ms(row.p50).padStart(9)}${ms(row.p99).padStart(9)}${(row.openP99 === undefined ? '-' : ms(row.openP99)).padStart(10)}` +
         `${(row.rps / hello.rps).toFixed(2).padStart(8)}${onePerRoute ? (vsOne ? (row.rps / vsOne).toFixed(2) : '-').padStart(9) : ''}  ${row.bad}`,
     );
   }
@@ -160,8 +206,8 @@ async function routes(): Promise<void> {
   try {
     const dataDir = path.join(scratch, 'data');
     const made = Date.now();
-    console.info(`Making ${voters} voters and 100000 supporters in a scratch folder ...`);
-    const data = await makeBenchData(dataDir, { voters, supporters: 100_000, ofOneMember: 20_000, teamMembers: 2_000 });
+    console.info(`Making ${voters} voters and ${100_000 + LONG_LIST - 20_000} supporters in a scratch folder ...`);
+    const data = await makeBenchData(dataDir, { voters, supporters: 100_000 + LONG_LIST - 20_000, ofOneMember: LONG_LIST, teamMembers: 2_000 });
     console.info(`  done in ${((Date.now() - made) / 1000).toFixed(0)} s`);
     const databases: { engine: EngineName; url?: string }[] = [];
     if (engines.includes('sqlite')) databases.push({ engine: 'sqlite' });
@@ -177,9 +223,16 @@ async function routes(): Promise<void> {
     }
 
     const tsx = ['--import', 'tsx'];
-    const hello = await startChild([...tsx, 'server/src/bench/hello.ts'], { ...env, PORT: '0' }, /listening (\d+)/);
+    const cores = coreSets();
+    if (cores) {
+      pin(process.pid, cores.load);
+      if (postgres?.clusterDir) pinCluster(postgres.clusterDir, cores.database);
+      console.info(`cores: server ${cores.server}, database ${cores.database}, load ${cores.load}`);
+    }
+    const hello = await startChild([...tsx, 'server/src/bench/hello.ts'], { ...env, PORT: '0' }, /listening (\d+)/, cores?.server);
     children.push(hello.child);
     const helloUrl = `http://127.0.0.1:${hello.match[1]}/`;
+    await findCeiling(helloUrl);
 
     /** req/s per engine and route with one process */
     const onePerRoute = new Map<EngineName, Map<string, number>>();
@@ -198,6 +251,7 @@ async function routes(): Promise<void> {
             LOG_LEVEL: env['LOG_LEVEL'] || 'info',
           },
           /campaign server: (http:\/\/\S+)/,
+          cores?.server,
         );
         children.push(server.child);
         const base = server.match[1]!;
@@ -205,14 +259,17 @@ async function routes(): Promise<void> {
         await checkRoutes(base, routes);
         const helloRun = await load(helloUrl, { name: 'hello-world', hot: false, requests: [{ method: 'GET', path: '/' }] });
         const measured: Measured[] = [];
-        for (const route of routes) measured.push(await load(base, route));
+        for (const route of routes) {
+          const closed = await load(base, route);
+          measured.push(route.hot ? await openLoop(base, route, closed) : closed);
+        }
         const one = onePerRoute.get(engine);
-        print(`${engine}, WORKERS=${workers}, ${connections} connections, ${seconds} s per route, ${voters} voters`, helloRun, measured, workers > 1 ? one : undefined);
+        print(`${engine}, WORKERS=${workers}, ${connections} connections, ${seconds} s per route, ${voters} voters; ${loadLine()}`, helloRun, measured, workers > 1 ? one : undefined);
         if (workers === 1) onePerRoute.set(engine, new Map(measured.map((m) => [m.name, m.rps])));
         const hot = measured.filter((m) => routes.find((r) => r.name === m.name)?.hot);
         byEngine.set(engine, hot);
-        const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && m.p99 <= 20);
-        console.info(`hot routes at >= 1/4 of hello-world and p99 <= 20 ms: ${meets ? 'yes' : 'no'}`);
+        const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && (m.openP99 ?? Infinity) <= OPEN_P99_MS);
+        console.info(`hot routes at >= 1/4 of hello-world and open-loop p99 <= ${OPEN_P99_MS} ms at half their rate: ${meets ? 'yes' : 'no'}`);
         const members = measured.find((m) => m.name === CONSOLE_MEMBERS);
         if (members) console.info(`console member list (2000 members, with counts) at p99 <= ${CONSOLE_P99_MS} ms: ${members.p99 <= CONSOLE_P99_MS && members.bad === 0 ? 'yes' : 'no'}`);
         if (workers > 1 && one) {

@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 /** The repository, where the benchmark runs its processes. */
 export const root = path.resolve(fileURLToPath(new URL('../../../', import.meta.url)));
 
-/** Starts a child and resolves once a line of its output matches. */
-export function startChild(args: string[], childEnv: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
+/** Starts a child (on `cores`, a taskset list, when given) and resolves once a line of its output matches. */
+export function startChild(args: string[], childEnv: NodeJS.ProcessEnv, ready: RegExp, cores?: string): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: false });
+    const options = { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] as ('ignore' | 'pipe')[], detached: false };
+    // taskset runs node in its own place, so the child is the server itself.
+    const child = cores ? spawn('taskset', ['-c', cores, process.execPath, ...args], options) : spawn(process.execPath, args, options);
     let seen = '';
     let errors = '';
     const onData = (chunk: Buffer) => {

@@ -12,6 +12,8 @@ import { openDatabase } from '../db/index.ts';
 
 export interface BenchPostgres {
   url: string;
+  /** the data folder of a cluster started here (its postmaster can be pinned) */
+  clusterDir?: string;
   close(): Promise<void>;
 }
 
@@ -40,7 +42,7 @@ export async function benchPostgres(root: string, databaseUrl: string | undefine
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campaign-bench-pg-'));
   try {
     const url = execFileSync('bash', [script, 'start', dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-    return { url, close: async () => void execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' }) };
+    return { url, clusterDir: path.join(dir, 'data'), close: async () => void execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' }) };
   } catch (error) {
     console.info(`PostgreSQL is left out: no DATABASE_URL, and no cluster could be started (${(error as Error).message.split('\n')[0]}).`);
     return undefined;
