@@ -40,8 +40,13 @@ interface Route {
   /** counts towards the goals */
   hot: boolean;
   requests: autocannon.Request[];
+  /** what the open-loop run sends, when not `requests` */
+  paced?: autocannon.Request[];
   headers?: Record<string, string>;
 }
+
+/** Makes each closed-loop request of the unkeyed deep pages ask for an offset of its own. */
+const RANDOM_OFFSET = path.join(root, 'server', 'src', 'bench', 'random-offset.cjs');
 
 interface Measured {
   name: string;
@@ -68,7 +73,7 @@ async function load(url: string, route: Route): Promise<Measured> {
 
 /** The route at half its own closed-loop rate, open loop: the p99 a real, unsaturated day would see. */
 async function openLoop(url: string, route: Route, measured: Measured): Promise<Measured> {
-  const requests = route.requests.map((r) => ({
+  const requests = (route.paced ?? route.requests).map((r) => ({
     method: r.method ?? 'GET',
     path: r.path ?? '/',
     ...(typeof r.body === 'string' ? { body: r.body } : {}),
@@ -127,9 +132,12 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
   const token = me['token'];
   const json = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   const list = (offset: number) => `/android_app/pendukungs/list_laporan.php?pendukung_id=${me['id']}&caleg_id=${me['id_caleg']}&limit=10&offset=${offset}`;
-  // 200 offsets in the middle of the list, 197 apart: no page served before ends where one begins,
-  // and more of them than the server keeps keys for.
+  // Open loop: 200 offsets in the middle of the list, 197 apart, in turn, so no page served before
+  // ends where one begins and there are more of them than the server keeps keys for. Closed loop:
+  // an offset at random for each request, since autocannon walks every connection through its
+  // requests in step, and connections would ask for the offsets others had just asked for.
   const unkeyed = Array.from({ length: 200 }, (_v, i) => ({ method: 'GET' as const, path: list(30_000 + i * 197) }));
+  const random = [{ method: 'GET' as const, path: list(30_000), setupRequest: RANDOM_OFFSET as unknown as autocannon.Request['setupRequest'] }];
   const html = await (await fetch(base)).text();
   // The first screen's script is inside index.html; a script the page names as a file goes too.
   const script = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
@@ -153,7 +161,7 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
     { name: 'voter-roll lookup', hot: true, requests: lookups, headers: json },
     { name: 'supporter list, first page', hot: true, requests: [{ method: 'GET', path: list(0) }], headers: json },
     { name: 'supporter list, offset 19990', hot: true, requests: [{ method: 'GET', path: list(19990) }], headers: json },
-    { name: 'supporter list, unkeyed deep', hot: true, requests: unkeyed, headers: json },
+    { name: 'supporter list, unkeyed deep', hot: true, requests: random, paced: unkeyed, headers: json },
     { name: 'unread count (re-check)', hot: true, requests: [{ method: 'POST', path: '/android_app/recheck_wmb.php', body: recheck }], headers: json },
     { name: 'news page', hot: true, requests: [{ method: 'GET', path: '/news/api/berita/?limit=10&offset=0' }] },
     { name: CONSOLE_MEMBERS, hot: false, requests: [{ method: 'GET', path: '/console/api/members?limit=25' }], headers: { Cookie: cookie } },
