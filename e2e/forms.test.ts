@@ -3,7 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSupporterList, shot, startE2e, type E2e } from './harness.ts';
+import { chooseFirstRegions, openSupporterList, shot, startE2e, type E2e } from './harness.ts';
 
 const PHONE = { width: 360, height: 640 };
 const NIK_CHECK = '**/android_app/pendukung/available_nik.php';
@@ -155,12 +155,7 @@ describe('edits made while the NIK check is out', () => {
     const page = await toLookup('papua1');
     const sent = sentPaths(page);
     await page.getByRole('button', { name: 'Tambah Pendukung' }).waitFor();
-    await expect.poll(() => page.getByLabel('Kabupaten:').locator('option').count()).toBeGreaterThan(1);
-    await page.getByLabel('Kabupaten:').selectOption({ index: 1 });
-    await expect.poll(() => page.getByLabel('Kecamatan:').locator('option').count()).toBeGreaterThan(1);
-    await page.getByLabel('Kecamatan:').selectOption({ index: 1 });
-    await expect.poll(() => page.getByLabel('Kelurahan:').locator('option').count()).toBeGreaterThan(1);
-    await page.getByLabel('Kelurahan:').selectOption({ index: 1 });
+    await chooseFirstRegions(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galeri' }).click();
     await (await chooser).setFiles({ name: 'ktp.jpg', mimeType: 'image/jpeg', buffer: photo });

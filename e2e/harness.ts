@@ -141,3 +141,11 @@ export async function totalOf(page: Page): Promise<number> {
   await expect.poll(() => range.textContent()).toMatch(/dari \d+/);
   return Number(/dari (\d+)/.exec((await range.textContent()) ?? '')![1]);
 }
+
+/** Chooses the first regency, district and village of a form's region lists, each once it has loaded. */
+export async function chooseFirstRegions(page: Page): Promise<void> {
+  for (const label of ['Kabupaten:', 'Kecamatan:', 'Kelurahan:']) {
+    await expect.poll(() => page.getByLabel(label).locator('option').count()).toBeGreaterThan(1);
+    await page.getByLabel(label).selectOption({ index: 1 });
+  }
+}

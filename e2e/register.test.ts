@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSupporterList, shot, startE2e, totalOf, type DemoUser, type E2e } from './harness.ts';
+import { chooseFirstRegions, openSupporterList, shot, startE2e, totalOf, type DemoUser, type E2e } from './harness.ts';
 
 let e2e: E2e;
 let photo: Buffer;
@@ -86,12 +86,7 @@ describe('registering a supporter', () => {
     await page.getByRole('button', { name: 'Tambah Pendukung' }).waitFor();
     await shot(page, 'form-b-360');
 
-    await expect.poll(() => page.getByLabel('Kabupaten:').locator('option').count()).toBeGreaterThan(1);
-    await page.getByLabel('Kabupaten:').selectOption({ index: 1 });
-    await expect.poll(() => page.getByLabel('Kecamatan:').locator('option').count()).toBeGreaterThan(1);
-    await page.getByLabel('Kecamatan:').selectOption({ index: 1 });
-    await expect.poll(() => page.getByLabel('Kelurahan:').locator('option').count()).toBeGreaterThan(1);
-    await page.getByLabel('Kelurahan:').selectOption({ index: 1 });
+    await chooseFirstRegions(page);
 
     await pickPhoto(page, 'Kamera');
     await page.getByLabel('NIK:').fill('9171014101900077');
