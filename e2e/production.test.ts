@@ -12,7 +12,7 @@ import { seedDemo } from '../server/src/seed/index.ts';
 import { FolderStore } from '../server/src/storage/index.ts';
 import { TEST_PASSWORD } from '../server/src/testing/harness.ts';
 import { multipart, picture } from '../server/src/testing/writes.ts';
-import { BUILT_APP } from './harness.ts';
+import { BUILT_APP, BUILT_CONSOLE } from './harness.ts';
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 let work: string;
@@ -52,9 +52,11 @@ interface Started {
 async function start(workers: number): Promise<Started> {
   const appDir = path.join(work, `app-${workers}`);
   fs.cpSync(BUILT_APP, appDir, { recursive: true });
+  const consoleDir = path.join(work, `console-${workers}`);
+  fs.cpSync(BUILT_CONSOLE, consoleDir, { recursive: true });
   const npm = spawn('npm', ['run', '--silent', 'start:production'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data'), APP_DIR: appDir, WORKERS: String(workers), LOG_LEVEL: 'warn' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data'), APP_DIR: appDir, CONSOLE_DIR: consoleDir, WORKERS: String(workers), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -110,12 +112,14 @@ describe('the production start', () => {
     expect([...used].filter((name) => !(name in pkg.dependencies))).toEqual([]);
   });
 
-  it.each([1, 2])('with %i process(es) serves the app, answers health, and on SIGTERM finishes an upload in flight and exits 0', async (workers) => {
+  it.each([1, 2])('with %i process(es) serves the app and the console, answers health, and on SIGTERM finishes an upload in flight and exits 0', async (workers) => {
     const server = await start(workers);
     try {
       const page = await fetch(server.base);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<html');
+      const console = await fetch(new URL('console/', server.base));
+      expect([console.status, await console.text()]).toEqual([200, expect.stringContaining('<html')]);
       expect((await fetch(new URL('healthz', server.base))).status).toBe(200);
       expect((await fetch(new URL('readyz', server.base))).status).toBe(200);
 

@@ -86,6 +86,7 @@ function stopped(ms: number): void {
 
 async function main(): Promise<void> {
   const config = configFromEnv(env, root, appDir);
+  if (production && env['CONSOLE_DIR']) config.consoleDir = path.resolve(env['CONSOLE_DIR']);
   if (cluster.isWorker) {
     // The primary built the app and prepared the database; a worker only serves, and the
     // primary says when all have stopped.
