@@ -1,6 +1,8 @@
 // Rich text: markup from a server, sanitised, then shown. This is the one place the app turns
 // markup into elements; everything else goes through template bindings.
 import DOMPurify from 'dompurify';
+// The allow-list the server cleans stored bodies with: plain data, shared with the server.
+import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../../server/src/http/richtext-policy.ts';
 import './../styles/toolkit.css';
 
 /** Frames may run their own script and open links, but never as our origin. */
@@ -32,10 +34,8 @@ function getPurifier(): Purifier {
 export function renderRichText(container: HTMLElement, markup: string): void {
   const fragment = getPurifier().sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
-    ADD_TAGS: ['iframe'],
-    ADD_ATTR: ['allowfullscreen', 'frameborder'],
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'object', 'embed'],
-    FORBID_ATTR: ['style', 'srcdoc'],
+    ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+    ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTES],
   });
   container.classList.add('tk-richtext');
   container.replaceChildren(...(fragment ? [fragment] : []));
