@@ -8,6 +8,10 @@ import type { ConsoleAccount, Database, Db } from '../../db/types.ts';
 import { now } from '../../db/time.ts';
 import { cleanRichText, MAX_RICH_TEXT } from '../../domain/richtext.ts';
 import { asId, asText, objectBody, type Fields } from '../../http/input.ts';
+import { BODY_PICTURE_FOLDER } from '../../http/richtext-policy.ts';
+import { readMultipart, registerMultipart, UploadRefused, UPLOAD_LIMITS } from '../../uploads/form.ts';
+import { cleanPicture } from '../../uploads/picture.ts';
+import { commitWithFiles, stageFile } from '../../uploads/storage.ts';
 import { audit } from '../kit/audit.ts';
 import { accountOf, actorOf, answer, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
 
@@ -80,6 +84,7 @@ const view = (row: ListRow) => ({
 export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
   const { db } = deps;
   const guard = consoleGuard(db);
+  await registerMultipart(app);
 
   /** The broadcast an account may see, or 404 (another candidate's is not told apart from none). */
   async function ownBroadcast(account: ConsoleAccount, id: number | undefined) {
@@ -157,6 +162,32 @@ export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
         await audit(trx, { actor: actorOf(account), action: 'broadcast_withdrawn', calegId: row.caleg_id, target: `broadcast:${row.id}`, detail: { title: row.title }, address: request.ip });
       });
       return { withdrawn: row.id };
+    }),
+  );
+
+  // A picture for a body: the checks of every upload (by content, decoded whole, stored again
+  // without metadata under a name the server chooses), then public at an address that never
+  // expires, as stored text cannot renew a signed one. Nothing refers to it but the bodies that
+  // carry its address, so it is kept for good; the audit log says who put it there.
+  app.post('/console/api/pictures', { preHandler: guard }, (request, reply) =>
+    answer(reply, async () => {
+      const account = accountOf(request);
+      if (!request.isMultipart()) throw refusal.bad(MESSAGE_TEXTS.picture);
+      let clean;
+      try {
+        const { files } = await readMultipart(request, { ...UPLOAD_LIMITS, files: 1 });
+        const file = files.find((f) => f.field === 'picture');
+        if (!file || files.length !== 1) throw refusal.bad(MESSAGE_TEXTS.picture);
+        clean = await cleanPicture(file.data);
+      } catch (error) {
+        if (error instanceof UploadRefused) throw refusal.bad(error.message);
+        throw error;
+      }
+      const staged = stageFile(BODY_PICTURE_FOLDER.slice(0, -1), clean.data, clean.type.ext);
+      await commitWithFiles(db, deps.store, [staged], (trx) =>
+        audit(trx, { actor: actorOf(account), action: 'body_picture', calegId: account.caleg_id, target: staged.key, address: request.ip }),
+      );
+      return { src: `${originOf(request, deps.publicOrigin)}/${staged.key}` };
     }),
   );
 };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type DemoUser, type TestServer } from '../../testing/harness.ts';
 import { signedIn, type ConsoleClient } from '../../testing/console.ts';
+import { cutJpeg, looksOf, picture, storedFiles } from '../../testing/writes.ts';
 
 let server: TestServer;
 let admin: ConsoleClient;
@@ -119,5 +120,38 @@ describe('broadcasts written in the console', () => {
     expect(theirs).not.toContain('Milik sistem');
     expect((await sent(admin)).map((r) => r.title)).toEqual(expect.arrayContaining(['Milik kantor1', 'Milik sistem']));
     expect((await phone('demo1')).titles).toContain('Milik kantor1');
+  });
+});
+
+describe('pictures for bodies', () => {
+  const form = (data: Uint8Array, field = 'picture') => {
+    const f = new FormData();
+    f.append(field, new Blob([data], { type: 'image/png' }), 'gambar.png');
+    return f;
+  };
+
+  it('are stored public and never expiring, and a body may carry them', async () => {
+    const res = await office.postForm('console/api/pictures', form(await picture('png')));
+    expect(res.status, res.text).toBe(200);
+    const { src } = res.json() as { src: string };
+    expect(src).toMatch(new RegExp(`^${new URL(server.baseUrl).origin}/storage/uploads/bodies/[0-9a-f]{32}\\.png$`));
+    // No signed query: the address works as stored, for anyone.
+    const served = await fetch(src);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await looksOf(new Uint8Array(await served.arrayBuffer()))).format).toBe('png');
+    const row = await send(office, { title: 'Bergambar', body: `<p>Lihat</p><img src="${src}" alt="foto" onerror="x()">` });
+    expect(row.body).toBe(`<p>Lihat</p><img src="${src}" alt="foto">`);
+  });
+
+  it.each<[string, () => Promise<FormData>]>([
+    ['a text file', async () => form(Buffer.from('bukan gambar'))],
+    ['a GIF', async () => form(await picture('gif'))],
+    ['a cut JPEG', async () => form(await cutJpeg())],
+    ['a picture in another field', async () => form(await picture('png'), 'photo')],
+  ])('refuse %s and store nothing', async (_name, make) => {
+    const before = storedFiles(server).length;
+    const res = await office.postForm('console/api/pictures', await make());
+    expect(res.status).toBe(400);
+    expect(storedFiles(server)).toHaveLength(before);
   });
 });
