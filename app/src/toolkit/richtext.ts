@@ -30,15 +30,21 @@ function getPurifier(): Purifier {
   return p;
 }
 
-/** Replaces the container's content with the sanitised markup. */
-export function renderRichText(container: HTMLElement, markup: string): void {
+/** The markup cleaned to the allow-list, as elements (what a paste may bring in). */
+export function cleanRichFragment(markup: string): DocumentFragment {
   const fragment = getPurifier().sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
     ALLOWED_TAGS: [...RICH_TEXT_TAGS],
     ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTES],
   });
+  return fragment ?? document.createDocumentFragment();
+}
+
+/** Replaces the container's content with the sanitised markup. */
+export function renderRichText(container: HTMLElement, markup: string): void {
+  const fragment = cleanRichFragment(markup);
   container.classList.add('tk-richtext');
-  container.replaceChildren(...(fragment ? [fragment] : []));
+  container.replaceChildren(fragment);
 }
 
 /** A tag, comment or declaration begun but not closed at the end of a cut. */

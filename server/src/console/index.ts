@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { VIDEO_FRAME_HOSTS } from '../http/frames.ts';
 import { noSniff } from '../http/static.ts';
 import { originCheck, type ConsoleDeps } from './kit/guard.ts';
 import { accountRoutes } from './accounts/index.ts';
@@ -11,7 +12,10 @@ import { districtRoutes } from './districts/index.ts';
 import { memberRoutes } from './members/index.ts';
 import { messageRoutes } from './messages/index.ts';
 
-/** No eval, no inline script or style, nothing from elsewhere: the console needs no map vendor yet. */
+/**
+ * No eval, no inline script or style, nothing from elsewhere (the console needs no map vendor
+ * yet) but the video players a body may embed, which the editor and its preview show.
+ */
 export const CONSOLE_CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -19,6 +23,7 @@ export const CONSOLE_CONTENT_POLICY = [
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",
+  `frame-src ${VIDEO_FRAME_HOSTS.join(' ')}`,
   "font-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
