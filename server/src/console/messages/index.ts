@@ -2,7 +2,7 @@
 // position), the admin a "System" broadcast to every member. Bodies are cleaned by the rich-text
 // policy as they are stored; a sent broadcast can be withdrawn, never edited. Pictures for bodies
 // are uploaded here too, as public pictures that never expire.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { ConsoleAccount, Database, Db } from '../../db/types.ts';
 import { now } from '../../db/time.ts';
@@ -13,6 +13,8 @@ import { readMultipart, registerMultipart, UploadRefused, UPLOAD_LIMITS } from '
 import { cleanPicture } from '../../uploads/picture.ts';
 import { commitWithFiles, stageFile } from '../../uploads/storage.ts';
 import { audit } from '../kit/audit.ts';
+import { newsWritingRoutes } from './news.ts';
+import { originOf } from './origin.ts';
 import { accountOf, actorOf, answer, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
 
 /** The positions a broadcast may be limited to, as the inbox filters them. */
@@ -30,10 +32,6 @@ export const MESSAGE_TEXTS = {
 
 const params = (request: { params: unknown }) => request.params as Fields;
 
-/** The address phones reach this server at: the public one when a proxy sits in front. */
-export function originOf(request: FastifyRequest, publicOrigin: string | undefined): string {
-  return publicOrigin ?? `${request.protocol}://${request.headers.host ?? ''}`;
-}
 
 /** The candidate whose broadcasts an account writes and sees; null: the system's (the admin). */
 function senderOf(account: ConsoleAccount): number | null {
@@ -85,6 +83,7 @@ export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
   const { db } = deps;
   const guard = consoleGuard(db);
   await registerMultipart(app);
+  await app.register(newsWritingRoutes, deps);
 
   /** The broadcast an account may see, or 404 (another candidate's is not told apart from none). */
   async function ownBroadcast(account: ConsoleAccount, id: number | undefined) {
