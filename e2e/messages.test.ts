@@ -22,7 +22,7 @@ const WORD_PASTE =
   '<html xmlns:o="urn:schemas-microsoft-com:office:office"><body><!--StartFragment--><p class="MsoNormal" style="margin:0;font-family:Calibri">' +
   '<span style="color:red">Rapat <b>Sabtu</b> pukul 09.00</span><o:p></o:p></p><img src="https://elsewhere.example/logo.png"><script>window.pwned=1</script><!--EndFragment--></body></html>';
 
-async function consolePage(username: string): Promise<Page> {
+async function consolePage(username: string, hash = '/pesan', title = 'Pesan'): Promise<Page> {
   const context = await e2e.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'id-ID' });
   contexts.push(context);
   await context.route(PLAYER, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>player</title>' }));
@@ -32,8 +32,8 @@ async function consolePage(username: string): Promise<Page> {
   await page.getByLabel('Kata sandi', { exact: true }).fill(TEST_PASSWORD);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await page.locator('.cs-title', { hasText: 'Anggota' }).waitFor();
-  await page.goto(new URL('console/#/pesan', e2e.server.baseUrl).href);
-  await page.locator('.cs-title', { hasText: 'Pesan' }).waitFor();
+  await page.goto(new URL(`console/#${hash}`, e2e.server.baseUrl).href);
+  await page.locator('.cs-title', { hasText: title }).waitFor();
   return page;
 }
 
@@ -154,5 +154,53 @@ describe('broadcasts from the console', () => {
     expect(await item.locator('script, svg, math, form, button, iframe, [style], [onerror], [onload]').count()).toBe(0);
     expect(await item.locator('a').getAttribute('href')).toBeNull();
     expect(await phone.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+  });
+});
+
+describe('news from the console', () => {
+  it('shows a published item with its picture on the phone at once, while a draft stays hidden', async () => {
+    const admin = await consolePage('admin', '/berita', 'Berita');
+    await admin.locator('.cs-items tbody tr').first().waitFor();
+    const write = async (judul: string, status: 'Terbit' | 'Draf (belum tampil di aplikasi)', withPicture: boolean) => {
+      await admin.getByRole('button', { name: 'Tulis Berita' }).click();
+      await admin.getByRole('textbox', { name: 'Judul' }).fill(judul);
+      await admin.getByRole('combobox', { name: 'Channel' }).selectOption({ label: 'Nasional' });
+      await admin.getByRole('textbox', { name: 'Penulis' }).fill('Redaksi Tolvana');
+      await admin.getByRole('combobox', { name: 'Status' }).selectOption({ label: status });
+      await admin.getByRole('textbox', { name: 'Caption' }).fill('Ringkasan berita hari ini');
+      if (withPicture) {
+        const picture = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: '#1565c0' } }).jpeg().toBuffer();
+        await admin.locator('#cs-news-picture').setInputFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture });
+      }
+      await admin.getByRole('textbox', { name: 'Isi' }).click();
+      await admin.keyboard.type(`Isi lengkap: ${judul}.`);
+      if (withPicture) await shot(admin, 'console-news-editor-1280');
+      await admin.getByRole('button', { name: 'Simpan' }).click();
+      await admin.locator('.cs-items tr', { hasText: judul }).waitFor();
+    };
+    await write('Tolvana menang debat', 'Terbit', true);
+    await write('Draf rahasia redaksi', 'Draf (belum tampil di aplikasi)', false);
+    expect(await admin.locator('.cs-items tr', { hasText: 'Tolvana menang debat' }).locator('.cs-status').textContent()).toBe('Terbit');
+    expect(await admin.locator('.cs-items tr', { hasText: 'Draf rahasia redaksi' }).locator('.cs-status').textContent()).toBe('Draf');
+    await shot(admin, 'console-news-1280');
+
+    const { page } = await e2e.openApp();
+    await page.getByLabel('Username:').waitFor();
+    await logIn(page, 'demo1', TEST_PASSWORD);
+    await page.getByText('TIM PEMENANGAN', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Kabar' }).click();
+    const card = page.locator('.nw-card').first();
+    await card.waitFor();
+    expect(await card.locator('.nw-title').textContent()).toBe('Tolvana menang debat');
+    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    expect(await page.locator('.nw-card .nw-title', { hasText: 'Draf rahasia redaksi' }).count()).toBe(0);
+    await card.getByRole('button', { name: 'Read more' }).click();
+    await page.locator('.nw-isi', { hasText: 'Isi lengkap: Tolvana menang debat.' }).waitFor();
+    await expect.poll(() => page.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(960);
+    await shot(page, 'news-from-console-390');
+
+    const draft = await e2e.server.db.selectFrom('news_items').select('id_berita').where('judul', '=', 'Draf rahasia redaksi').executeTakeFirstOrThrow();
+    const detail = await e2e.server.fetch(`news/api/berita/?id_berita=${draft.id_berita}`, { headers: { 'Content-Type': 'application/json' } });
+    expect(await detail.json()).toEqual([]);
   });
 });

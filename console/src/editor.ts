@@ -50,6 +50,8 @@ interface EditorOptions {
   signal: AbortSignal;
   /** the title shown above the preview */
   title(): string;
+  /** the stored body an edit starts from */
+  initial?: string;
   /** a problem to show under the toolbar; '' clears it */
   message(text: string): void;
   busy(on: boolean): void;
@@ -204,6 +206,7 @@ export function mountEditor(opts: EditorOptions): Editor {
   });
 
   area.addEventListener('input', () => changed());
+  if (opts.initial) area.replaceChildren(cleanRichFragment(opts.initial));
 
   function changed() {
     previewTitle.textContent = opts.title();

@@ -6,6 +6,7 @@ import { candidatesScreen } from './candidates.ts';
 import { accountsScreen } from './accounts.ts';
 import { auditScreen } from './audit.ts';
 import { messagesScreen } from './messages.ts';
+import { newsScreen } from './news.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, candidatesScreen, accountsScreen, messagesScreen, auditScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, ownPasswordScreen];
