@@ -183,6 +183,8 @@ describe('news from the console', () => {
     expect(await admin.locator('.cs-items tr', { hasText: 'Tolvana menang debat' }).locator('.cs-status').textContent()).toBe('Terbit');
     expect(await admin.locator('.cs-items tr', { hasText: 'Draf rahasia redaksi' }).locator('.cs-status').textContent()).toBe('Draf');
     await shot(admin, 'console-news-1280');
+    await admin.locator('.cs-channels tbody tr').first().scrollIntoViewIfNeeded();
+    await shot(admin, 'console-news-channels-1280');
 
     const { page } = await e2e.openApp();
     await page.getByLabel('Username:').waitFor();

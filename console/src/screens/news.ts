@@ -6,7 +6,8 @@ import { rules } from '../../../app/src/toolkit/validation.ts';
 import { mountEditor, previewTitle } from '../editor.ts';
 import { formatCount, formatTime } from '../format.ts';
 import { createPanel, errorText, formMessage } from '../panel.ts';
-import { emptyState, failedState, LOADING } from '../state.ts';
+import { failedState } from '../state.ts';
+import { createKeysetTable } from '../table.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
 
@@ -116,30 +117,30 @@ async function openNews(ctx: ScreenContext): Promise<void> {
     });
   }
 
-  async function loadItems(): Promise<void> {
-    render(LOADING, itemsHost);
-    try {
-      const { rows, total } = await ctx.api.get<{ rows: Item[]; total: number }>('news/items', ctx.signal);
-      render(
-        rows.length === 0
-          ? emptyState(NEWS_TEXTS.empty)
-          : html`<div class="cs-table-wrap"><table class="cs-table"><caption class="visually-hidden">${NEWS_TEXTS.items}</caption>
-              <thead><tr><th scope="col">Waktu tayang</th><th scope="col">Judul</th><th scope="col">Channel</th><th scope="col">Status</th><th scope="col" class="cs-num">Dilihat</th><th scope="col">Aksi</th></tr></thead>
-              <tbody>${rows.map((r) => html`<tr>
-                <td>${formatTime(r.tanggal_tayang)}</td>
-                <td class="cs-wrap"><strong>${r.judul}</strong><span class="cs-sub">${r.penulis}</span></td>
-                <td>${r.channel}</td>
-                <td><span class=${`cs-status cs-status-${r.status}`}>${NEWS_TEXTS.status[r.status] ?? r.status}</span></td>
-                <td class="cs-num">${formatCount(Number(r.counter))}</td>
-                <td><button type="button" class="btn btn-quiet cs-small" @click=${() => editItem(r)}>${NEWS_TEXTS.edit}</button></td></tr>`)}</tbody>
-            </table></div>
-            <p class="cs-hint">${formatCount(Math.min(rows.length, total))} dari ${formatCount(total)} berita, terbaru dahulu</p>`,
-        itemsHost,
-      );
-    } catch (error) {
-      if (!ctx.signal.aborted) render(failedState(errorText(error), () => void loadItems()), itemsHost);
-    }
-  }
+  const PAGE = 50;
+  const itemsTable = createKeysetTable<Item>({
+    host: itemsHost,
+    signal: ctx.signal,
+    caption: NEWS_TEXTS.items,
+    pageSize: PAGE,
+    unit: 'berita',
+    emptyText: NEWS_TEXTS.empty,
+    columns: [
+      { label: 'Waktu tayang', cell: (r) => formatTime(r.tanggal_tayang) },
+      { label: 'Judul', cell: (r) => html`<strong>${r.judul}</strong><span class="cs-sub">${r.penulis}</span>` },
+      { label: 'Channel', cell: (r) => r.channel },
+      { label: 'Status', cell: (r) => html`<span class=${`cs-status cs-status-${r.status}`}>${NEWS_TEXTS.status[r.status] ?? r.status}</span>` },
+      { label: 'Dilihat', numeric: true, cell: (r) => formatCount(Number(r.counter)) },
+      { label: 'Aksi', cell: (r) => html`<button type="button" class="btn btn-quiet cs-small" @click=${() => editItem(r)}>${NEWS_TEXTS.edit}</button>` },
+    ],
+    // The server pages by offset, newest first.
+    async fetchPage(after, _sort, signal) {
+      const offset = typeof after === 'number' ? after : 0;
+      const { rows, total } = await ctx.api.get<{ rows: Item[]; total: number }>(`news/items?offset=${offset}`, signal);
+      return { rows, total, next: offset + rows.length < total && rows.length > 0 ? offset + rows.length : null };
+    },
+  });
+  const loadItems = () => itemsTable.refresh();
 
   function editItem(item: Item | undefined): void {
     const body = panel.show(item ? `${NEWS_TEXTS.edit}: ${item.judul}` : NEWS_TEXTS.write, html`${formMessage()}<div class="cs-form-host"></div>`);
@@ -223,7 +224,7 @@ async function openNews(ctx: ScreenContext): Promise<void> {
   }
 
   await loadChannels();
-  await loadItems();
+  await itemsTable.reload();
 }
 
 export const newsScreen: ScreenDef = { path: '/berita', title: NEWS_TEXTS.title, roles: ['admin'], open: openNews };
