@@ -1,6 +1,8 @@
 // Rich text: markup from a server, sanitised, then shown. This is the one place the app turns
 // markup into elements; everything else goes through template bindings.
 import DOMPurify from 'dompurify';
+// The allow-list the server cleans stored bodies with: plain data, shared with the server.
+import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../../server/src/http/richtext-policy.ts';
 import './../styles/toolkit.css';
 
 /** Frames may run their own script and open links, but never as our origin. */
@@ -28,17 +30,21 @@ function getPurifier(): Purifier {
   return p;
 }
 
-/** Replaces the container's content with the sanitised markup. */
-export function renderRichText(container: HTMLElement, markup: string): void {
+/** The markup cleaned to the allow-list, as elements (what a paste may bring in). */
+export function cleanRichFragment(markup: string): DocumentFragment {
   const fragment = getPurifier().sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
-    ADD_TAGS: ['iframe'],
-    ADD_ATTR: ['allowfullscreen', 'frameborder'],
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'object', 'embed'],
-    FORBID_ATTR: ['style', 'srcdoc'],
+    ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+    ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTES],
   });
+  return fragment ?? document.createDocumentFragment();
+}
+
+/** Replaces the container's content with the sanitised markup. */
+export function renderRichText(container: HTMLElement, markup: string): void {
+  const fragment = cleanRichFragment(markup);
   container.classList.add('tk-richtext');
-  container.replaceChildren(...(fragment ? [fragment] : []));
+  container.replaceChildren(fragment);
 }
 
 /** A tag, comment or declaration begun but not closed at the end of a cut. */

@@ -37,6 +37,11 @@ export const ACTION_TEXTS: Record<string, string> = {
   candidate_created: 'Caleg ditambahkan',
   candidate_changed: 'Caleg diubah',
   candidate_photo: 'Foto caleg diganti',
+  broadcast_sent: 'Broadcast dikirim',
+  broadcast_withdrawn: 'Broadcast ditarik',
+  body_picture: 'Gambar isi diunggah',
+  news_channel_changed: 'Channel berita diubah',
+  news_item_changed: 'Berita diubah',
 };
 
 function openAudit(ctx: ScreenContext): void {

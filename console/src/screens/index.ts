@@ -5,6 +5,8 @@ import { districtsScreen } from './districts.ts';
 import { candidatesScreen } from './candidates.ts';
 import { accountsScreen } from './accounts.ts';
 import { auditScreen } from './audit.ts';
+import { messagesScreen } from './messages.ts';
+import { newsScreen } from './news.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, ownPasswordScreen];

@@ -4,13 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { VIDEO_FRAME_HOSTS } from '../http/frames.ts';
 import { noSniff } from '../http/static.ts';
 import { originCheck, type ConsoleDeps } from './kit/guard.ts';
 import { accountRoutes } from './accounts/index.ts';
 import { districtRoutes } from './districts/index.ts';
 import { memberRoutes } from './members/index.ts';
+import { messageRoutes } from './messages/index.ts';
 
-/** No eval, no inline script or style, nothing from elsewhere: the console needs no map vendor yet. */
+/**
+ * No eval, no inline script or style, nothing from elsewhere (the console needs no map vendor
+ * yet) but the video players a body may embed, which the editor and its preview show.
+ */
 export const CONSOLE_CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -18,6 +23,7 @@ export const CONSOLE_CONTENT_POLICY = [
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",
+  `frame-src ${VIDEO_FRAME_HOSTS.join(' ')}`,
   "font-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -42,6 +48,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await api.register(accountRoutes, deps);
     await api.register(districtRoutes, deps);
     await api.register(memberRoutes, deps);
+    await api.register(messageRoutes, deps);
   });
   if (consoleDir && fs.existsSync(path.join(consoleDir, 'index.html'))) {
     // The page itself, read once: a rebuilt console is served after a restart, as the app is.

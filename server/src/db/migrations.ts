@@ -416,6 +416,14 @@ const consoleAccounts: Migration = {
   },
 };
 
+// News written in the console: an item is a draft until published; the items there were are.
+const newsPublishing: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('news_items').addColumn('published', 'integer', (c) => c.defaultTo(1).notNull()).execute();
+    await db.schema.createIndex('news_items_shown').on('news_items').columns(['published', 'tanggal_tayang']).execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -423,6 +431,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004_picture_store_and_secrets': pictureStoreAndSecrets,
   '0005_throttle_index_and_request_digest': throttleIndexAndRequestDigest,
   '0006_console_accounts': consoleAccounts,
+  '0007_news_publishing': newsPublishing,
 };
 
 const provider: MigrationProvider = {

@@ -273,6 +273,8 @@ export interface NewsItemTable {
   caption: string;
   isi: string;
   gambar_detail: string;
+  /** 0: a draft (or unpublished); the phone's routes show only published items whose time has come */
+  published: ColumnType<number, number | undefined, number>;
 }
 
 /** A member's supporter count, kept by triggers on `supporters`. */

@@ -7,17 +7,22 @@ import { preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
 import { asId, objectBody, paging } from '../http/input.ts';
 import { sendJson, sendJsonText } from '../http/replies.ts';
+import { now } from '../db/time.ts';
 
-function newest(db: Db) {
-  return db
-    .selectFrom('news_items')
+/** Items the phones may see at `at`: published, their publication time come. */
+function shown(db: Db, at: string) {
+  return db.selectFrom('news_items').where('news_items.published', '=', 1).where('news_items.tanggal_tayang', '<=', at);
+}
+
+function newest(db: Db, at: string) {
+  return shown(db, at)
     .innerJoin('news_channels', 'news_channels.id', 'news_items.channel_id')
     .orderBy('news_items.tanggal_tayang', 'desc')
     .orderBy('news_items.id_berita', 'desc');
 }
 
-export function items(db: Db) {
-  return newest(db).select([
+export function items(db: Db, at: string = now()) {
+  return newest(db, at).select([
     'news_items.id_berita', 'news_items.judul', 'news_channels.nama as channel', 'news_items.channel_id as id_channel',
     'news_items.tanggal_tayang', 'news_items.penulis', 'news_items.counter', 'news_items.caption', 'news_items.isi',
     'news_items.gambar_detail',
@@ -33,13 +38,13 @@ const ITEM_FIELDS = [
 ] as const;
 
 /** The page every phone asks for first, as the JSON text of its rows. */
-const newsPageJson = preparedWithLimit((db, p: { offset: number }, limit) =>
-  newest(db).select(jsonObject(db, ITEM_FIELDS).as('json')).limit(sql.lit(limit)).offset(p.offset),
+const newsPageJson = preparedWithLimit((db, p: { offset: number; at: string }, limit) =>
+  newest(db, p.at).select(jsonObject(db, ITEM_FIELDS).as('json')).limit(sql.lit(limit)).offset(p.offset),
 );
 
 /** A page of the newest items as its reply body. */
 export async function newsPageText(db: Db, limit: number, offset: number): Promise<string> {
-  return jsonArray(await newsPageJson(db, limit, { offset }));
+  return jsonArray(await newsPageJson(db, limit, { offset, at: now() }));
 }
 
 const badList = (reply: FastifyReply) => sendJson(reply, [], 400);
@@ -47,7 +52,7 @@ const badList = (reply: FastifyReply) => sendJson(reply, [], 400);
 export const newsApi: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   app.get('/api/berita/countBerita', async (request, reply) => {
     const query = objectBody(request.query) ?? {};
-    let count = db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n'));
+    let count = shown(db, now()).select((eb) => eb.fn.countAll<number>().as('n'));
     if (query['id_channel'] !== undefined) {
       const channel = asId(query['id_channel']);
       if (channel === undefined) return sendJson(reply, 0, 400);
@@ -68,12 +73,16 @@ export const newsApi: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
     if (query['id_berita'] !== undefined) {
       const id = asId(query['id_berita']);
       if (id === undefined) return badList(reply);
+      const at = now();
+      // A hidden item answers as an unknown one, and its views are not counted.
       await db
         .updateTable('news_items')
         .set((eb) => ({ counter: eb('counter', '+', 1) }))
         .where('id_berita', '=', id)
+        .where('published', '=', 1)
+        .where('tanggal_tayang', '<=', at)
         .execute();
-      return sendJson(reply, await items(db).where('news_items.id_berita', '=', id).execute());
+      return sendJson(reply, await items(db, at).where('news_items.id_berita', '=', id).execute());
     }
     const page = paging(query);
     if (!page) return badList(reply);
