@@ -32,7 +32,9 @@ function startMachine(dataDir: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/testing/serve-process.ts'], {
       cwd: root,
-      env: { ...process.env, ...s3.env(PREFIX), DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl!, PORT: '0', LOG_LEVEL: 'warn', LINK_SECRET: '' },
+      // Room for every picture of the parallel registrations at once: the bound on decodes is a
+      // process's own and is tested on its own; here it would only make a loaded machine's run flaky.
+      env: { ...process.env, ...s3.env(PREFIX), DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl!, PORT: '0', LOG_LEVEL: 'warn', LINK_SECRET: '', PICTURE_DECODES: '20' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
