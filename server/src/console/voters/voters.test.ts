@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import ExcelJS from 'exceljs';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
 import { signedIn, type ConsoleClient } from '../../testing/console.ts';
 import { makeNik } from '../../seed/people.ts';
 import { VOTER_TEXTS } from './rows.ts';
+import { BATCH_ROWS } from './run.ts';
+import { XLSX_TEXTS } from './xlsx.ts';
 
 let server: TestServer;
 let admin: ConsoleClient;
@@ -154,5 +157,107 @@ describe('voter-roll import from CSV', () => {
     expect(actions).toEqual([{ action: 'voter_report_downloaded', target: `import:${job.id}` }, { action: 'voters_imported', target: 'dapil:1' }]);
     const listed = (await admin.get('console/api/voters/imports?dapil_id=1')).json() as { rows: Job[] };
     expect(listed.rows[0]!.id).toBe(job.id);
+  });
+});
+
+const HEADER = 'NIK,NAMA,TANGGAL LAHIR,JENIS KELAMIN,TPS,KELURAHAN,KECAMATAN,KABUPATEN';
+
+describe('voter-roll import from XLSX', () => {
+  it('reads text, date and rich cells, and refuses numeric NIK cells and formulas', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('DPT');
+    sheet.addRow(['No', 'NIK', 'NKK', 'Nama', 'Tanggal Lahir', 'Jenis Kelamin', 'TPS', 'Kelurahan', 'Kecamatan', 'Kabupaten']);
+    const [text, dated, numeric, formula, numericKk] = [nik(), nik(true), nik(), nik(), nik()];
+    const place = [village.kelurahan, village.kecamatan, 'KOTA BANDUNG'];
+    sheet.addRow([1, text, '3273010101010001', 'DEWI', '07/05/1990', 'P', 3, ...place]);
+    sheet.addRow([2, dated, '', { richText: [{ text: 'RINI ' }, { text: 'ASTUTI' }] }, new Date(Date.UTC(1990, 4, 7)), 'PEREMPUAN', '4', ...place]);
+    sheet.addRow([3, Number(numeric), '', 'X', '07-05-1990', 'L', '4', ...place]);
+    sheet.addRow([4, formula, '', { formula: 'CONCAT("A","B")', result: 'AB' }, '07-05-1990', 'L', '4', ...place]);
+    sheet.addRow([5, '3.27301E+15', '', 'Y', '07-05-1990', 'L', '4', ...place]);
+    sheet.addRow([6, numericKk, 3273010101010001, 'Z', '07-05-1990', 'L', '4', ...place]);
+    const job = await imported(new Uint8Array(await book.xlsx.writeBuffer()));
+    expect(job, job.message).toMatchObject({ state: 'done', added: 2, refused: 4 });
+    expect(await report(job.id)).toEqual([
+      `4,${numeric},${VOTER_TEXTS.numericId}`,
+      `5,${formula},${VOTER_TEXTS.formula}`,
+      `6,3.27301E+15,${VOTER_TEXTS.numericId}`,
+      `7,${numericKk},${VOTER_TEXTS.numericId}`,
+    ]);
+    const found = (await lookup({ nik: dated, nama: 'RINI' })).json() as { data: Record<string, string>[] };
+    expect(found.data[0]).toMatchObject({ nama: 'RINI ASTUTI', tanggal_lahir: '07-05-1990', kelamin: 'P', tps: '4' });
+    expect(((await lookup({ nik: text, nama: 'DEWI' })).json() as { data: Record<string, string>[] }).data[0]).toMatchObject({ tps: '3', nkk: '3273010101010001' });
+  });
+
+  // A zip's central directory as a packer writes it: entries with their packed and unpacked sizes.
+  function zip(entries: { name: string; packed: number; unpacked: number }[]): Uint8Array {
+    const locals: Buffer[] = [];
+    const central: Buffer[] = [];
+    let offset = 0;
+    for (const e of entries) {
+      const name = Buffer.from(e.name);
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(8, 8);
+      local.writeUInt32LE(e.packed, 18);
+      local.writeUInt32LE(e.unpacked, 22);
+      local.writeUInt16LE(name.length, 26);
+      const data = Buffer.alloc(e.packed);
+      locals.push(local, name, data);
+      const dir = Buffer.alloc(46);
+      dir.writeUInt32LE(0x02014b50, 0);
+      dir.writeUInt16LE(8, 10);
+      dir.writeUInt32LE(e.packed, 20);
+      dir.writeUInt32LE(e.unpacked, 24);
+      dir.writeUInt16LE(name.length, 28);
+      dir.writeUInt32LE(offset, 42);
+      central.push(dir, name);
+      offset += 30 + name.length + e.packed;
+    }
+    const dirBytes = Buffer.concat(central);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(entries.length, 8);
+    end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(dirBytes.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return new Uint8Array(Buffer.concat([...locals, dirBytes, end]));
+  }
+
+  it.each([
+    ['unpacks to gigabytes', zip([{ name: 'xl/worksheets/sheet1.xml', packed: 2_000_000, unpacked: 2_000_000_000 }]), XLSX_TEXTS.bomb],
+    ['unpacks far beyond its size', zip([{ name: 'xl/sharedStrings.xml', packed: 1000, unpacked: 900_000_000 }]), XLSX_TEXTS.bomb],
+    ['holds thousands of entries', zip(Array.from({ length: 5000 }, (_, i) => ({ name: `x${i}`, packed: 1, unpacked: 1 }))), XLSX_TEXTS.bomb],
+    ['is cut off', zip([{ name: 'a', packed: 10, unpacked: 10 }]).slice(0, 60), XLSX_TEXTS.notZip],
+  ])('refuses a zip that %s before reading it', async (_what, file, message) => {
+    const before = (await admin.get('console/api/voters/imports')).json() as { rows: Job[] };
+    const res = await upload(file, 1, 'dpt.xlsx');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ status: 'error', message });
+    expect(((await admin.get('console/api/voters/imports')).json() as { rows: Job[] }).rows).toHaveLength(before.rows.length);
+  });
+});
+
+describe('a long import', () => {
+  it('is cancelled after the batch it is in, keeping whole batches only', async () => {
+    const rows = Array.from({ length: 60 * BATCH_ROWS }, (_, i) => `${makeNik(3277, 327701, i % 2 === 0, new Date(Date.UTC(1970 + (i % 30), 0, 1 + (i % 28))), i)},ORANG ${i},01-01-1980,L,${1 + (i % 9)},{KEL},{KEC},KOTA CIMAHI`);
+    const cimahi = await server.db.selectFrom('kelurahan').innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
+      .select(['kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan']).where('kecamatan.id', '=', 327701).executeTakeFirstOrThrow();
+    const file = [HEADER, ...rows.map((r) => r.replace('{KEL}', cimahi.kelurahan).replace('{KEC}', cimahi.kecamatan))].join('\n');
+    const before = Number((await server.db.selectFrom('voters').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    const res = await upload(file);
+    const { import: started } = (await res.json()) as { import: Job };
+    // A second import of the district waits for this one.
+    expect((await upload(file)).status).toBe(409);
+    let job = started;
+    while (job.rows_read === 0) job = ((await admin.get(`console/api/voters/imports/${started.id}`)).json() as { import: Job }).import;
+    expect((await admin.post(`console/api/voters/imports/${started.id}/cancel`)).status).toBe(200);
+    while (['running', 'cancelling'].includes(job.state)) job = ((await admin.get(`console/api/voters/imports/${started.id}`)).json() as { import: Job }).import;
+    expect(job.state).toBe('cancelled');
+    expect(job.rows_read % BATCH_ROWS).toBe(0);
+    expect(job.rows_read).toBeLessThan(rows.length);
+    const after = Number((await server.db.selectFrom('voters').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    expect(after - before).toBe(job.added);
+    expect(job.added).toBe(job.rows_read - job.refused);
+    expect((await admin.post(`console/api/voters/imports/${started.id}/cancel`)).status).toBe(409);
   });
 });
