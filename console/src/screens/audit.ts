@@ -37,6 +37,9 @@ export const ACTION_TEXTS: Record<string, string> = {
   candidate_created: 'Caleg ditambahkan',
   candidate_changed: 'Caleg diubah',
   candidate_photo: 'Foto caleg diganti',
+  voters_imported: 'Impor DPT',
+  voter_import_cancelled: 'Impor DPT dibatalkan',
+  voter_report_downloaded: 'Laporan impor DPT diunduh',
 };
 
 function openAudit(ctx: ScreenContext): void {

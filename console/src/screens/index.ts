@@ -2,9 +2,10 @@
 import type { ScreenDef } from '../types.ts';
 import { membersScreen } from './members.ts';
 import { districtsScreen } from './districts.ts';
+import { votersScreen } from './voters.ts';
 import { candidatesScreen } from './candidates.ts';
 import { accountsScreen } from './accounts.ts';
 import { auditScreen } from './audit.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, auditScreen, ownPasswordScreen];

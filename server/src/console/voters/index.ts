@@ -51,13 +51,13 @@ const jobColumns = [
 
 function jobView(job: Record<string, unknown>) {
   const started = Date.parse(String(job['created_at']).replace(' ', 'T') + '+07:00');
-  const last = Date.parse(String(job['updated_at']).replace(' ', 'T') + '+07:00');
   const bytes = Number(job['bytes']);
   const read = Number(job['bytes_read']);
   const share = bytes > 0 ? Math.min(1, read / bytes) : 0;
   // Time left from the rate so far; unknown until a batch has committed.
   const running = job['state'] === 'running' || job['state'] === 'cancelling';
-  const secondsLeft = running && share > 0 && last > started ? Math.round(((last - started) / 1000) * ((1 - share) / share)) : null;
+  const elapsed = Date.now() - started;
+  const secondsLeft = running && share > 0 && elapsed > 0 ? Math.round((elapsed / 1000) * ((1 - share) / share)) : null;
   return { ...job, bytes, bytes_read: read, progress: share, seconds_left: secondsLeft };
 }
 
