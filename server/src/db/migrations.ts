@@ -422,7 +422,8 @@ const voterImports: Migration = {
     // a reloaded console read, and what a restarted server finds of an interrupted run.
     await withId(db, db.schema.createTable('voter_imports'))
       .addColumn('dapil_id', 'integer', (c) => c.notNull().references('dapil.id'))
-      .addColumn('account_id', 'integer', (c) => c.notNull().references('console_accounts.id'))
+      // none for an import from the command line
+      .addColumn('account_id', 'integer', (c) => c.references('console_accounts.id'))
       .addColumn('username', 'text', (c) => c.notNull())
       .addColumn('file_name', 'text', text)
       .addColumn('format', 'text', (c) => c.notNull())

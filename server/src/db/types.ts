@@ -147,7 +147,7 @@ export interface VoterTable {
 export interface VoterImportTable {
   id: Generated<number>;
   dapil_id: number;
-  account_id: number;
+  account_id: number | null;
   username: string;
   file_name: string;
   /** "csv" or "xlsx" */

@@ -14,8 +14,7 @@ import { asId, asText, type Fields } from '../../http/input.ts';
 import { audit } from '../kit/audit.ts';
 import { actorOf, answer, consoleGuard, refusal, requireAdmin, type ConsoleDeps } from '../kit/guard.ts';
 import { reportCell } from './rows.ts';
-import { markStale, runImport, type RunHandle } from './run.ts';
-import { checkZip } from './xlsx.ts';
+import { createImport, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
 
 export const IMPORT_LIMITS = { fileBytes: 256 * 1024 * 1024 };
 /** Refused-row reports (and the rows behind them) are kept this long. */
@@ -25,7 +24,6 @@ export const VOTER_IMPORT_TEXTS = {
   dapil: 'Dapil tidak ditemukan',
   busy: 'Impor lain untuk dapil ini masih berjalan',
   tooLarge: `Berkas terlalu besar (maksimal ${IMPORT_LIMITS.fileBytes / 1024 / 1024} MB)`,
-  kind: 'Kirim berkas CSV atau XLSX',
   notRunning: 'Impor ini tidak sedang berjalan',
 } as const;
 
@@ -103,7 +101,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       const fileName = (asText(query['file_name'], 200) ?? '').trim();
       const dapil = dapilId === undefined ? undefined : await db.selectFrom('dapil').select(['id', 'nama']).where('id', '=', dapilId).executeTakeFirst();
       if (!dapil) { drain(); throw refusal.bad(VOTER_IMPORT_TEXTS.dapil); }
-      if (!body || typeof body.pipe !== 'function') throw refusal.bad(VOTER_IMPORT_TEXTS.kind);
+      if (!body || typeof body.pipe !== 'function') throw refusal.bad(IMPORT_TEXTS.kind);
       await markStale(db);
       const busy = await db.selectFrom('voter_imports').select('id').where('dapil_id', '=', dapil.id).where('state', 'in', ['running', 'cancelling']).executeTakeFirst();
       if (busy) { drain(); throw refusal.conflict(VOTER_IMPORT_TEXTS.busy); }
@@ -116,25 +114,8 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
         if (error instanceof TooLarge) throw refusal.bad(VOTER_IMPORT_TEXTS.tooLarge);
         throw error;
       }
-      const { size } = await fs.promises.stat(file);
-      const head = Buffer.alloc(4);
-      const handle = await fs.promises.open(file, 'r');
-      await handle.read(head, 0, 4, 0).finally(() => handle.close());
-      const format = head.readUInt32LE(0) === 0x04034b50 ? 'xlsx' : 'csv';
-      const zipProblem = format === 'xlsx' ? await checkZip(file) : undefined;
-      if (zipProblem || size === 0) {
-        await fs.promises.rm(file, { force: true });
-        throw refusal.bad(zipProblem ?? VOTER_IMPORT_TEXTS.kind);
-      }
-      const stamp = now();
-      const job = await db.transaction().execute(async (trx) => {
-        const made = await trx.insertInto('voter_imports').values({
-          dapil_id: dapil.id, account_id: account.id, username: account.username, file_name: fileName, format, spool_path: file,
-          bytes: size, bytes_read: 0, state: 'running', rows_read: 0, added: 0, updated: 0, unchanged: 0, refused: 0, message: '',
-          created_at: stamp, updated_at: stamp, finished_at: null,
-        }).returning('id').executeTakeFirstOrThrow();
-        await audit(trx, { actor: actorOf(account), action: 'voters_imported', target: `dapil:${dapil.id}`, detail: { import_id: made.id, file_name: fileName, format, bytes: size }, address: request.ip });
-        return made;
+      const job = await createImport(db, { dapilId: dapil.id, file, fileName, actor: actorOf(account), address: request.ip }).catch((error: unknown) => {
+        throw error instanceof FileRefused ? refusal.bad(error.message) : error;
       });
       const run = runImport(db, job.id, server).catch((error: unknown) => request.log.error({ err: error }, 'voter import failed'));
       running.add(run);

@@ -7,7 +7,8 @@ import { parse } from 'csv-parse';
 import type { Db } from '../../db/types.ts';
 import { now, timeAt } from '../../db/time.ts';
 import { mapHeader, nikCell, readVoter, RowRefused, VOTER_FIELDS, VOTER_TEXTS, type DistrictRegions, type RawRow, type VoterValues } from './rows.ts';
-import { xlsxRows } from './xlsx.ts';
+import { checkZip, xlsxRows } from './xlsx.ts';
+import { audit } from '../kit/audit.ts';
 
 export const BATCH_ROWS = 1000;
 /** A running import whose row has not been renewed for this long was cut off (its server stopped). */
@@ -18,7 +19,38 @@ export const IMPORT_TEXTS = {
   stopped: 'Impor terhenti karena server berhenti; batch yang sudah tersimpan tetap ada',
   cancelled: 'Dibatalkan; batch yang sudah tersimpan tetap ada',
   empty: 'Berkas kosong',
+  kind: 'Kirim berkas CSV atau XLSX',
 } as const;
+
+/** A refusal of the file as a whole, before its import starts. */
+export class FileRefused extends Error {}
+
+/**
+ * The import's row for a spooled file (removed here when it is refused): the kind by its first
+ * bytes, an XLSX's zip looked at first. The caller runs it.
+ */
+export async function createImport(db: Db, o: { dapilId: number; file: string; fileName: string; actor: { id: number | null; username: string }; address: string }): Promise<{ id: number }> {
+  const { size } = await fs.promises.stat(o.file);
+  const head = Buffer.alloc(4);
+  const handle = await fs.promises.open(o.file, 'r');
+  await handle.read(head, 0, 4, 0).finally(() => handle.close());
+  const format = size >= 4 && head.readUInt32LE(0) === 0x04034b50 ? 'xlsx' : 'csv';
+  const zipProblem = format === 'xlsx' ? await checkZip(o.file) : undefined;
+  if (zipProblem || size === 0) {
+    await fs.promises.rm(o.file, { force: true });
+    throw new FileRefused(zipProblem ?? IMPORT_TEXTS.kind);
+  }
+  const stamp = now();
+  return db.transaction().execute(async (trx) => {
+    const made = await trx.insertInto('voter_imports').values({
+      dapil_id: o.dapilId, account_id: o.actor.id, username: o.actor.username, file_name: o.fileName, format, spool_path: o.file,
+      bytes: size, bytes_read: 0, state: 'running', rows_read: 0, added: 0, updated: 0, unchanged: 0, refused: 0, message: '',
+      created_at: stamp, updated_at: stamp, finished_at: null,
+    }).returning('id').executeTakeFirstOrThrow();
+    await audit(trx, { actor: o.actor, action: 'voters_imported', target: `dapil:${o.dapilId}`, detail: { import_id: made.id, file_name: o.fileName, format, bytes: size }, address: o.address });
+    return made;
+  });
+}
 
 const VOTER_COLUMNS = [...VOTER_FIELDS, 'provinsi', 'kabupaten_id', 'kecamatan_id', 'kelurahan_id'] as const;
 

@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import ExcelJS from 'exceljs';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
@@ -259,5 +263,22 @@ describe('a long import', () => {
     expect(after - before).toBe(job.added);
     expect(job.added).toBe(job.rows_read - job.refused);
     expect((await admin.post(`console/api/voters/imports/${started.id}/cancel`)).status).toBe(409);
+  });
+});
+
+describe('the command-line import', () => {
+  it('imports a file with the same rules and prints its counts and the report', async () => {
+    const good = nik();
+    const file = path.join(server.dataDir, 'dpt-cli.csv');
+    fs.writeFileSync(file, [HEADER, `${good},SRI,01-01-1980,P,2,${village.kelurahan},${village.kecamatan},KOTA BANDUNG`, `=1+1,X,01-01-1980,L,2,${village.kelurahan},${village.kecamatan},KOTA BANDUNG`].join('\n'));
+    const cli = path.resolve(import.meta.dirname, '../../cli/console.ts');
+    const env = { ...process.env, DATA_DIR: server.dataDir, ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}) };
+    const run = await promisify(execFile)(process.execPath, ['--import', 'tsx', cli, 'import-voters', file, '--dapil', '1'], { env }).catch((e: { code: number; stdout: string; stderr: string }) => e);
+    expect(run.stdout).toContain('done: 2 rows read, 1 accepted (1 added, 0 updated, 0 unchanged), 1 refused');
+    expect(fs.readFileSync(`${file}.ditolak.csv`, 'utf8')).toBe(`baris,nik,alasan\r\n3,'=1+1,"${VOTER_TEXTS.nik}"\r\n`);
+    expect(((await lookup({ nik: good, nama: 'SRI' })).json() as { data: Record<string, string>[] }).data[0]).toMatchObject({ kelamin: 'P', tps: '2' });
+    const job = await server.db.selectFrom('voter_imports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(job).toMatchObject({ username: 'npm run console', account_id: null, state: 'done', spool_path: '' });
+    expect(fs.readdirSync(path.join(server.dataDir, 'spool'))).toEqual([]);
   });
 });

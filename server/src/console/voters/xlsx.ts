@@ -53,6 +53,9 @@ export async function* xlsxRows(input: NodeJS.ReadableStream): AsyncGenerator<Ra
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(input as unknown as Stream, {
     entries: 'emit', sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'cache', worksheets: 'emit',
   });
+  // The reader looks up sheet names in the workbook part; where a packer put that part after the
+  // sheets it is not there yet, so it starts from an empty one (the names are not needed here).
+  (reader as unknown as { model?: { sheets: unknown[] } }).model = { sheets: [] };
   for await (const sheet of reader) {
     for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
       const values = row.values as unknown[];
