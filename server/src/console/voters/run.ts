@@ -11,8 +11,10 @@ import { checkZip, xlsxRows } from './xlsx.ts';
 import { audit } from '../kit/audit.ts';
 
 export const BATCH_ROWS = 1000;
-/** A running import whose row has not been renewed for this long was cut off (its server stopped). */
-export const STALE_MS = 60_000;
+/** A running import renews its row this often, between batches too (a slow part of a file)... */
+export const HEARTBEAT_MS = 2_000;
+/** ...so one not renewed for this long was cut off: its process stopped. */
+export const STALE_MS = 10_000;
 
 export const IMPORT_TEXTS = {
   unreadable: (row: number, why: string) => `Berkas tidak terbaca di baris ${row}: ${why}`,
@@ -156,6 +158,9 @@ export async function runImport(db: Db, importId: number, server: RunHandle): Pr
   const file = job.spool_path;
   let bytesRead = 0;
   let lastRow = 0;
+  const heartbeat = setInterval(() => {
+    void db.updateTable('voter_imports').set({ updated_at: now() }).where('id', '=', importId).where('state', 'in', ['running', 'cancelling']).execute().catch(() => undefined);
+  }, HEARTBEAT_MS);
   try {
     const regions = await districtRegions(db, job.dapil_id);
     if (!regions) throw new Error('district gone');
@@ -200,12 +205,19 @@ export async function runImport(db: Db, importId: number, server: RunHandle): Pr
     const line = (error as { lines?: unknown }).lines;
     await finish(db, importId, 'failed', IMPORT_TEXTS.unreadable(typeof line === 'number' ? line : lastRow + 1, why), ['running', 'cancelling']);
   } finally {
+    clearInterval(heartbeat);
     await fs.promises.rm(file, { force: true });
   }
 }
 
 /** Imports left running by a server that stopped are reported as stopped, with what they committed. */
 export async function markStale(db: Db): Promise<void> {
-  await db.updateTable('voter_imports').set({ state: 'stopped', message: IMPORT_TEXTS.stopped, finished_at: now() })
+  const stale = await db.selectFrom('voter_imports').select(['id', 'spool_path'])
     .where('state', 'in', ['running', 'cancelling']).where('updated_at', '<', timeAt(Date.now() - STALE_MS)).execute();
+  for (const job of stale) {
+    const changed = await db.updateTable('voter_imports').set({ state: 'stopped', message: IMPORT_TEXTS.stopped, finished_at: now(), spool_path: '' })
+      .where('id', '=', job.id).where('state', 'in', ['running', 'cancelling']).executeTakeFirst();
+    // The upload of an import cut off is not read again (it may be another machine's file).
+    if (Number(changed.numUpdatedRows) > 0 && job.spool_path) await fs.promises.rm(job.spool_path, { force: true });
+  }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../../testing/harness.ts';
 import { signedIn, type ConsoleClient } from '../../testing/console.ts';
 import { makeNik } from '../../seed/people.ts';
 import { VOTER_TEXTS } from './rows.ts';
-import { BATCH_ROWS } from './run.ts';
+import { BATCH_ROWS, IMPORT_TEXTS } from './run.ts';
 import { XLSX_TEXTS } from './xlsx.ts';
 
 let server: TestServer;
@@ -279,6 +279,43 @@ describe('the command-line import', () => {
     expect(((await lookup({ nik: good, nama: 'SRI' })).json() as { data: Record<string, string>[] }).data[0]).toMatchObject({ kelamin: 'P', tps: '2' });
     const job = await server.db.selectFrom('voter_imports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(job).toMatchObject({ username: 'npm run console', account_id: null, state: 'done', spool_path: '' });
+    expect(fs.readdirSync(path.join(server.dataDir, 'spool'))).toEqual([]);
+  });
+});
+
+describe('an import cut off', () => {
+  it('keeps the whole batches it committed and is reported as stopped afterwards', { timeout: 60_000 }, async () => {
+    const cimahi = await server.db.selectFrom('kelurahan').innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
+      .select(['kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan']).where('kecamatan.id', '=', 327703).executeTakeFirstOrThrow();
+    const file = path.join(server.dataDir, 'dpt-besar.csv');
+    const rows = Array.from({ length: 250_000 }, (_, i) =>
+      `${makeNik(3277, 327703, i >= 140_000, new Date(Date.UTC(1975, 5, 1 + (Math.floor(i / 10_000) % 14))), i % 10_000)},ORANG ${i},01-06-1975,L,${1 + (i % 9)},${cimahi.kelurahan},${cimahi.kecamatan},KOTA CIMAHI`);
+    fs.writeFileSync(file, [HEADER, ...rows].join('\n'));
+    const count = async () => Number((await server.db.selectFrom('voters').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const cli = path.resolve(import.meta.dirname, '../../cli/console.ts');
+    const env = { ...process.env, DATA_DIR: server.dataDir, ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}) };
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, 'import-voters', file, '--dapil', '1'], { env, stdio: 'ignore' });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    const latest = () => server.db.selectFrom('voter_imports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    let job = await latest();
+    while (!(job.file_name === 'dpt-besar.csv' && job.rows_read >= 3 * BATCH_ROWS)) {
+      await new Promise((r) => setTimeout(r, 5));
+      job = await latest();
+    }
+    child.kill('SIGKILL');
+    await exited;
+    job = await latest();
+    expect(job.state).toBe('running');
+    expect(job.rows_read % BATCH_ROWS).toBe(0);
+    expect(job.rows_read).toBeLessThan(rows.length);
+    expect((await count()) - before).toBe(job.added);
+    let shown = (await admin.get(`console/api/voters/imports/${job.id}`)).json() as { import: Job };
+    while (shown.import.state === 'running') {
+      await new Promise((r) => setTimeout(r, 500));
+      shown = (await admin.get(`console/api/voters/imports/${job.id}`)).json() as { import: Job };
+    }
+    expect(shown.import).toMatchObject({ state: 'stopped', message: IMPORT_TEXTS.stopped, rows_read: job.rows_read, added: job.added });
     expect(fs.readdirSync(path.join(server.dataDir, 'spool'))).toEqual([]);
   });
 });
