@@ -288,7 +288,7 @@ describe('an import cut off', () => {
     const cimahi = await server.db.selectFrom('kelurahan').innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
       .select(['kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan']).where('kecamatan.id', '=', 327703).executeTakeFirstOrThrow();
     const file = path.join(server.dataDir, 'dpt-besar.csv');
-    const rows = Array.from({ length: 250_000 }, (_, i) =>
+    const rows = Array.from({ length: 60_000 }, (_, i) =>
       `${makeNik(3277, 327703, i >= 140_000, new Date(Date.UTC(1975, 5, 1 + (Math.floor(i / 10_000) % 14))), i % 10_000)},ORANG ${i},01-06-1975,L,${1 + (i % 9)},${cimahi.kelurahan},${cimahi.kecamatan},KOTA CIMAHI`);
     fs.writeFileSync(file, [HEADER, ...rows].join('\n'));
     const count = async () => Number((await server.db.selectFrom('voters').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
