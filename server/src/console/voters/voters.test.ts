@@ -297,15 +297,15 @@ describe('an import cut off', () => {
     const env = { ...process.env, DATA_DIR: server.dataDir, ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}) };
     const child = spawn(process.execPath, ['--import', 'tsx', cli, 'import-voters', file, '--dapil', '1'], { env, stdio: 'ignore' });
     const exited = new Promise((resolve) => child.on('exit', resolve));
-    const latest = () => server.db.selectFrom('voter_imports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const latest = () => server.db.selectFrom('voter_imports').selectAll().where('file_name', '=', 'dpt-besar.csv').orderBy('id', 'desc').executeTakeFirst();
     let job = await latest();
-    while (!(job.file_name === 'dpt-besar.csv' && job.rows_read >= 3 * BATCH_ROWS)) {
+    while (!job || job.rows_read < 3 * BATCH_ROWS) {
       await new Promise((r) => setTimeout(r, 5));
       job = await latest();
     }
     child.kill('SIGKILL');
     await exited;
-    job = await latest();
+    job = (await latest())!;
     expect(job.state).toBe('running');
     expect(job.rows_read % BATCH_ROWS).toBe(0);
     expect(job.rows_read).toBeLessThan(rows.length);
