@@ -18,13 +18,15 @@ export interface Api {
   post<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T>;
   postText<T>(path: string, text: string, contentType: string, signal?: AbortSignal): Promise<T>;
   postForm<T>(path: string, form: FormData, signal?: AbortSignal): Promise<T>;
+  /** POST a file as the body itself, with its upload progress in percent */
+  postFile<T>(path: string, file: Blob, signal?: AbortSignal, onProgress?: (percent: number | null) => void): Promise<T>;
   /** called when the server says the session is over (401) */
   onSignedOut(handler: () => void): void;
 }
 
 export function createApi(http: HttpPort, base = '/console/api/'): Api {
   let signedOut: () => void = () => {};
-  async function send<T>(method: 'GET' | 'POST', path: string, body: string | FormData | undefined, contentType: string | undefined, signal?: AbortSignal): Promise<T> {
+  async function send<T>(method: 'GET' | 'POST', path: string, body: string | FormData | Blob | undefined, contentType: string | undefined, signal?: AbortSignal, onProgress?: (percent: number | null) => void): Promise<T> {
     let reply;
     try {
       reply = await http.request({
@@ -33,6 +35,7 @@ export function createApi(http: HttpPort, base = '/console/api/'): Api {
         headers: { Accept: 'application/json', ...(contentType ? { 'Content-Type': contentType } : {}) },
         ...(body === undefined ? {} : { body }),
         ...(signal ? { signal } : {}),
+        ...(onProgress ? { onUploadProgress: onProgress } : {}),
         idleTimeoutMs: 60_000,
       });
     } catch (error) {
@@ -55,6 +58,7 @@ export function createApi(http: HttpPort, base = '/console/api/'): Api {
     post: (path, body, signal) => send('POST', path, body === undefined ? undefined : JSON.stringify(body), body === undefined ? undefined : 'application/json', signal),
     postText: (path, text, contentType, signal) => send('POST', path, text, contentType, signal),
     postForm: (path, form, signal) => send('POST', path, form, undefined, signal),
+    postFile: (path, file, signal, onProgress) => send('POST', path, file, 'application/octet-stream', signal, onProgress),
     onSignedOut(handler) {
       signedOut = handler;
     },

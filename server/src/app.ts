@@ -1,6 +1,7 @@
 // The server as one Fastify instance: the shared plugins first (parsers, error handler, headers,
 // CORS, rate limit, upkeep of the writes), then one plugin per feature.
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -159,7 +160,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(appRoutes, { appDir: opts.appDir });
   app.register(healthRoutes, { db, store });
   const publicOrigin = opts.publicBaseUrl ? new URL(opts.publicBaseUrl).origin : undefined;
-  app.register(consoleRoutes, { db, store, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, consoleDir: opts.consoleDir });
+  app.register(consoleRoutes, { db, store, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, spoolDir: path.join(opts.dataDir, 'spool'), consoleDir: opts.consoleDir });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

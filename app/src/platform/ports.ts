@@ -46,8 +46,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
-  /** Text, URL-encoded or multipart body; undefined for GET. */
-  body?: string | FormData;
+  /** Text, URL-encoded or multipart body, or a file sent as it is; undefined for GET. */
+  body?: string | FormData | Blob;
   signal?: AbortSignal;
   /** Upload progress in percent (0..100), or null when the transfer does not tell its total size. */
   onUploadProgress?: (percent: number | null) => void;

@@ -42,6 +42,9 @@ export const ACTION_TEXTS: Record<string, string> = {
   body_picture: 'Gambar isi diunggah',
   news_channel_changed: 'Channel berita diubah',
   news_item_changed: 'Berita diubah',
+  voters_imported: 'Impor DPT',
+  voter_import_cancelled: 'Impor DPT dibatalkan',
+  voter_report_downloaded: 'Laporan impor DPT diunduh',
 };
 
 function openAudit(ctx: ScreenContext): void {

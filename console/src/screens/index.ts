@@ -2,6 +2,7 @@
 import type { ScreenDef } from '../types.ts';
 import { membersScreen } from './members.ts';
 import { districtsScreen } from './districts.ts';
+import { votersScreen } from './voters.ts';
 import { candidatesScreen } from './candidates.ts';
 import { accountsScreen } from './accounts.ts';
 import { auditScreen } from './audit.ts';
@@ -9,4 +10,4 @@ import { messagesScreen } from './messages.ts';
 import { newsScreen } from './news.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, ownPasswordScreen];

@@ -11,6 +11,7 @@ import { accountRoutes } from './accounts/index.ts';
 import { districtRoutes } from './districts/index.ts';
 import { memberRoutes } from './members/index.ts';
 import { messageRoutes } from './messages/index.ts';
+import { voterRoutes } from './voters/index.ts';
 
 /**
  * No eval, no inline script or style, nothing from elsewhere (the console needs no map vendor
@@ -49,6 +50,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await api.register(districtRoutes, deps);
     await api.register(memberRoutes, deps);
     await api.register(messageRoutes, deps);
+    await api.register(voterRoutes, deps);
   });
   if (consoleDir && fs.existsSync(path.join(consoleDir, 'index.html'))) {
     // The page itself, read once: a rebuilt console is served after a restart, as the app is.

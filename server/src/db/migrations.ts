@@ -424,6 +424,73 @@ const newsPublishing: Migration = {
   },
 };
 
+const voterImports: Migration = {
+  async up(db: AnyDb) {
+    // One row per import of a district's roll: its state and counts are what every process and
+    // a reloaded console read, and what a restarted server finds of an interrupted run.
+    await withId(db, db.schema.createTable('voter_imports'))
+      .addColumn('dapil_id', 'integer', (c) => c.notNull().references('dapil.id'))
+      // none for an import from the command line
+      .addColumn('account_id', 'integer', (c) => c.references('console_accounts.id'))
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('file_name', 'text', text)
+      .addColumn('format', 'text', (c) => c.notNull())
+      .addColumn('spool_path', 'text', text)
+      .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('bytes_read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('rows_read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('added', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('updated', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('unchanged', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('message', 'text', text)
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('finished_at', 'text')
+      .execute();
+    await db.schema.createIndex('voter_imports_state').on('voter_imports').columns(['state', 'updated_at']).execute();
+    await db.schema
+      .createTable('voter_import_refusals')
+      .addColumn('import_id', 'integer', (c) => c.notNull().references('voter_imports.id').onDelete('cascade'))
+      .addColumn('row_number', 'integer', (c) => c.notNull())
+      .addColumn('nik', 'text', text)
+      .addColumn('reason', 'text', text)
+      .addPrimaryKeyConstraint('voter_import_refusals_pk', ['import_id', 'row_number'])
+      .execute();
+
+    // Voters per village and polling station, kept exact by triggers whoever writes the roll.
+    await db.schema
+      .createTable('voter_counts')
+      .addColumn('kelurahan_id', 'bigint', (c) => c.notNull())
+      .addColumn('tps', 'text', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('voter_counts_pk', ['kelurahan_id', 'tps'])
+      .execute();
+    const add = (row: 'NEW' | 'OLD') => sql.raw(
+      `INSERT INTO voter_counts (kelurahan_id, tps, n) VALUES (${row}.kelurahan_id, ${row}.tps, 1)
+       ON CONFLICT (kelurahan_id, tps) DO UPDATE SET n = voter_counts.n + 1`,
+    );
+    const remove = (row: 'NEW' | 'OLD') => sql.raw(`UPDATE voter_counts SET n = n - 1 WHERE kelurahan_id = ${row}.kelurahan_id AND tps = ${row}.tps`);
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`CREATE FUNCTION voter_counts_track() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP IN ('DELETE', 'UPDATE') THEN ${remove('OLD')}; END IF;
+          IF TG_OP IN ('INSERT', 'UPDATE') THEN ${add('NEW')}; END IF;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE TRIGGER voters_count AFTER INSERT OR DELETE OR UPDATE OF kelurahan_id, tps ON voters
+        FOR EACH ROW EXECUTE FUNCTION voter_counts_track()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER voters_count_insert AFTER INSERT ON voters BEGIN ${add('NEW')}; END`.execute(db);
+      await sql`CREATE TRIGGER voters_count_delete AFTER DELETE ON voters BEGIN ${remove('OLD')}; END`.execute(db);
+      await sql`CREATE TRIGGER voters_count_update AFTER UPDATE OF kelurahan_id, tps ON voters
+        BEGIN ${remove('OLD')}; ${add('NEW')}; END`.execute(db);
+    }
+    await sql`INSERT INTO voter_counts (kelurahan_id, tps, n) SELECT kelurahan_id, tps, count(*) FROM voters GROUP BY kelurahan_id, tps`.execute(db);
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -432,6 +499,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005_throttle_index_and_request_digest': throttleIndexAndRequestDigest,
   '0006_console_accounts': consoleAccounts,
   '0007_news_publishing': newsPublishing,
+  '0008_voter_imports_and_counts': voterImports,
 };
 
 const provider: MigrationProvider = {

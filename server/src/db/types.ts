@@ -143,6 +143,47 @@ export interface VoterTable {
   tps: string;
 }
 
+/** An import of a district's voter roll; its counts are committed with each batch. */
+export interface VoterImportTable {
+  id: Generated<number>;
+  dapil_id: number;
+  account_id: number | null;
+  username: string;
+  file_name: string;
+  /** "csv" or "xlsx" */
+  format: string;
+  /** the upload spooled to disk, until the import ends */
+  spool_path: string;
+  bytes: number;
+  bytes_read: number;
+  /** "running", "cancelling", "cancelled", "done", "failed", "stopped" */
+  state: string;
+  rows_read: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  refused: number;
+  message: string;
+  created_at: string;
+  /** renewed with every batch; a running import not renewed for a while was interrupted */
+  updated_at: string;
+  finished_at: string | null;
+}
+
+export interface VoterImportRefusalTable {
+  import_id: number;
+  row_number: number;
+  nik: string;
+  reason: string;
+}
+
+/** Voters per village and polling station (kept by triggers on voters). */
+export interface VoterCountTable {
+  kelurahan_id: number;
+  tps: string;
+  n: number;
+}
+
 /** Registered supporter (pendukung); unique per candidate and NIK. */
 export interface SupporterTable {
   id: Generated<number>;
@@ -367,6 +408,9 @@ export interface Database {
   sessions: SessionTable;
   login_throttle: LoginThrottleTable;
   voters: VoterTable;
+  voter_imports: VoterImportTable;
+  voter_import_refusals: VoterImportRefusalTable;
+  voter_counts: VoterCountTable;
   supporters: SupporterTable;
   supporter_counts: SupporterCountTable;
   atribut_kinds: AtributKindTable;

@@ -37,6 +37,8 @@ export interface LoginResult {
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** the PostgreSQL database of this server, when it runs on one */
+  databaseUrl: string | undefined;
   dataDir: string;
   storageDir: string;
   /** the served copy of the app, when one was asked for */
@@ -117,6 +119,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server: TestServer = {
     app,
     db,
+    databaseUrl: database.databaseUrl,
     dataDir: dataPath,
     storageDir: storageDirOf(dataPath),
     appDir,

@@ -259,6 +259,8 @@ function splitOnce(s: string, sep: string): [string, string] {
 
 function recordBody(body: HttpRequest['body']): RecordedRequest['body'] {
   if (body === undefined || typeof body === 'string') return body;
+  // A file sent as the body itself is recorded as one unnamed part.
+  if (!(body instanceof FormData)) return [{ name: '', value: { fileName: '', type: body.type, size: body.size } }];
   const parts: Part[] = [];
   for (const [name, value] of body.entries()) {
     if (typeof value === 'string') parts.push({ name, value });
@@ -268,7 +270,7 @@ function recordBody(body: HttpRequest['body']): RecordedRequest['body'] {
 }
 
 async function fillFileTexts(body: HttpRequest['body'], recorded: RecordedRequest['body']): Promise<void> {
-  if (body === undefined || typeof body === 'string' || !Array.isArray(recorded)) return;
+  if (body === undefined || typeof body === 'string' || !(body instanceof FormData) || !Array.isArray(recorded)) return;
   const values = [...body.entries()].map(([, v]) => v);
   await Promise.all(
     values.map(async (v, i) => {

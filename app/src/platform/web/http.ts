@@ -19,7 +19,7 @@ function headersFor(req: HttpRequest): [string, string][] {
   return entries;
 }
 
-function bodyFor(req: HttpRequest): string | FormData | null {
+function bodyFor(req: HttpRequest): string | FormData | Blob | null {
   return req.method === 'GET' ? null : (req.body ?? null);
 }
 

@@ -8,7 +8,8 @@ export type AuditAction =
   | 'account_created' | 'account_changed' | 'role_changed' | 'account_password_reset' | 'account_deactivated' | 'account_reactivated'
   | 'member_created' | 'member_changed' | 'member_password_reset' | 'member_deactivated' | 'member_reactivated' | 'members_imported'
   | 'district_created' | 'district_changed' | 'candidate_created' | 'candidate_changed' | 'candidate_photo'
-  | 'broadcast_sent' | 'broadcast_withdrawn' | 'body_picture' | 'news_channel_changed' | 'news_item_changed';
+  | 'broadcast_sent' | 'broadcast_withdrawn' | 'body_picture' | 'news_channel_changed' | 'news_item_changed'
+  | 'voters_imported' | 'voter_import_cancelled' | 'voter_report_downloaded';
 
 export const AUDIT_ACTIONS: readonly AuditAction[] = [
   'sign_in', 'sign_in_failed', 'sign_out', 'password_changed',
@@ -16,6 +17,7 @@ export const AUDIT_ACTIONS: readonly AuditAction[] = [
   'member_created', 'member_changed', 'member_password_reset', 'member_deactivated', 'member_reactivated', 'members_imported',
   'district_created', 'district_changed', 'candidate_created', 'candidate_changed', 'candidate_photo',
   'broadcast_sent', 'broadcast_withdrawn', 'body_picture', 'news_channel_changed', 'news_item_changed',
+  'voters_imported', 'voter_import_cancelled', 'voter_report_downloaded',
 ];
 
 export interface AuditEntry {

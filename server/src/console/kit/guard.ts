@@ -23,6 +23,8 @@ export interface ConsoleDeps {
   gate: CheckGate;
   /** sign-ins per client address and minute */
   signInRateLimit: number;
+  /** where uploads read in the background wait on disk (voter-roll files) */
+  spoolDir: string;
 }
 
 export const CONSOLE_TEXTS = {

@@ -1,0 +1,179 @@
+// The voter-roll import (admin): a district's roll as CSV or XLSX is sent whole and read by the
+// server in the background. The bar follows the import's row on the server, so a reload (or
+// another admin) sees the same progress; "Batalkan" stops it after the batch under way.
+import { html, nothing, render } from 'lit-html';
+import { delay } from '../../../app/src/toolkit/scope.ts';
+import { formatCount, formatTime } from '../format.ts';
+import { errorText } from '../panel.ts';
+import { emptyState, failedState, LOADING } from '../state.ts';
+import { isAbort } from '../api.ts';
+import type { ScreenContext, ScreenDef } from '../types.ts';
+
+interface District { id: number; nama: string }
+export interface VoterImport {
+  id: number;
+  dapil_id: number;
+  username: string;
+  file_name: string;
+  format: string;
+  state: 'running' | 'cancelling' | 'cancelled' | 'done' | 'failed' | 'stopped';
+  rows_read: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  refused: number;
+  message: string;
+  created_at: string;
+  finished_at: string | null;
+  progress: number;
+  seconds_left: number | null;
+}
+
+export const VOTER_TEXTS = {
+  title: 'Impor DPT',
+  intro: 'Berkas CSV (pemisah koma atau titik koma, UTF-8) atau XLSX (lembar pertama) dengan baris judul. Kolom wajib: NIK, NAMA, TANGGAL LAHIR, TPS, KELURAHAN, KECAMATAN, KABUPATEN; bila ada juga NKK, TEMPAT LAHIR, JENIS KELAMIN, STATUS PERKAWINAN, ALAMAT, RT, RW. Kolom lain diabaikan. Simpan NIK dan NKK sebagai teks. Impor menambah dan memperbarui pemilih menurut NIK, tidak menghapus.',
+  district: 'Dapil',
+  file: 'Berkas DPT',
+  start: 'Impor',
+  cancel: 'Batalkan',
+  uploading: (p: number | null) => `Mengunggah berkas${p === null ? '' : ` ${p}%`} ...`,
+  read: (n: number) => `${formatCount(n)} baris dibaca`,
+  counts: (j: VoterImport) =>
+    `${formatCount(j.added + j.updated + j.unchanged)} diterima (${formatCount(j.added)} baru, ${formatCount(j.updated)} diperbarui, ${formatCount(j.unchanged)} tetap), ${formatCount(j.refused)} ditolak`,
+  left: (s: number) => `sisa sekitar ${s < 60 ? `${Math.max(1, s)} detik` : `${Math.ceil(s / 60)} menit`}`,
+  report: 'Unduh baris yang ditolak (CSV)',
+  history: 'Riwayat impor',
+  none: 'Belum ada impor.',
+  noDistrict: 'Belum ada dapil. Tambahkan dapil terlebih dahulu.',
+  states: {
+    running: 'Berjalan', cancelling: 'Sedang dibatalkan', cancelled: 'Dibatalkan', done: 'Selesai', failed: 'Gagal', stopped: 'Terhenti',
+  } as Record<VoterImport['state'], string>,
+} as const;
+
+const POLL_MS = 1000;
+const isRunning = (j: VoterImport) => j.state === 'running' || j.state === 'cancelling';
+
+async function openVoters(ctx: ScreenContext): Promise<void> {
+  render(LOADING, ctx.area);
+  let districts: District[];
+  try {
+    districts = (await ctx.api.get<{ rows: District[] }>('districts', ctx.signal)).rows;
+  } catch (error) {
+    if (isAbort(error)) return;
+    render(failedState(errorText(error), () => void openVoters(ctx)), ctx.area);
+    return;
+  }
+  if (districts.length === 0) {
+    render(emptyState(VOTER_TEXTS.noDistrict), ctx.area);
+    return;
+  }
+  let dapilId = districts[0]!.id;
+  let jobs: VoterImport[] = [];
+  let current: VoterImport | undefined;
+  let uploading: number | null | false = false;
+  let message = '';
+  const districtName = (id: number) => districts.find((d) => d.id === id)?.nama ?? `#${id}`;
+
+  const draw = () =>
+    render(
+      html`<section class="card cs-card" aria-label=${VOTER_TEXTS.title}>
+          <p class="cs-hint">${VOTER_TEXTS.intro}</p>
+          <form class="cs-import-form cs-voters-form" @submit=${submit}>
+            <label class="cs-field">${VOTER_TEXTS.district}
+              <select class="cs-select" name="dapil" ?disabled=${uploading !== false} @change=${(e: Event) => { dapilId = Number((e.target as HTMLSelectElement).value); void refresh(); }}>
+                ${districts.map((d) => html`<option value=${d.id} ?selected=${d.id === dapilId}>${d.nama}</option>`)}
+              </select>
+            </label>
+            <label class="cs-field">${VOTER_TEXTS.file} <input type="file" name="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" required ?disabled=${uploading !== false} /></label>
+            <button type="submit" class="btn btn-primary" ?disabled=${uploading !== false || (current !== undefined && isRunning(current))}>${VOTER_TEXTS.start}</button>
+          </form>
+          ${message ? html`<p role="alert" class="cs-form-message">${message}</p>` : nothing}
+          ${uploading !== false
+            ? html`<div class="cs-import-progress"><progress class="cs-progress cs-progress-big" max="100" .value=${uploading ?? 0} aria-label="Unggahan"></progress><p role="status">${VOTER_TEXTS.uploading(uploading)}</p></div>`
+            : current ? progressOf(current) : nothing}
+        </section>
+        <section class="card cs-card" aria-label=${VOTER_TEXTS.history}>
+          <h2 class="cs-sub">${VOTER_TEXTS.history} · ${districtName(dapilId)}</h2>
+          ${jobs.length === 0 ? emptyState(VOTER_TEXTS.none) : html`<div class="cs-table-wrap cs-fit"><table class="cs-table cs-voter-imports">
+            <thead><tr><th scope="col">Waktu</th><th scope="col">Berkas</th><th scope="col">Oleh</th><th scope="col">Status</th>
+              <th scope="col" class="cs-num">Dibaca</th><th scope="col" class="cs-num">Diterima</th><th scope="col" class="cs-num">Ditolak</th><th scope="col">Laporan</th></tr></thead>
+            <tbody>${jobs.map((j) => html`<tr>
+              <td>${formatTime(j.created_at)}</td><td>${j.file_name || '-'}</td><td>${j.username}</td>
+              <td><span class="cs-badge ${j.state === 'done' ? 'cs-badge-on' : ''}" title=${j.message || nothing}>${VOTER_TEXTS.states[j.state]}</span></td>
+              <td class="cs-num">${formatCount(j.rows_read)}</td><td class="cs-num">${formatCount(j.added + j.updated + j.unchanged)}</td><td class="cs-num">${formatCount(j.refused)}</td>
+              <td>${j.refused > 0 ? html`<a href=${`/console/api/voters/imports/${j.id}/report`} download>CSV</a>` : '-'}</td>
+            </tr>`)}</tbody></table></div>`}
+        </section>`,
+      ctx.area,
+    );
+
+  const progressOf = (j: VoterImport) => html`<div class="cs-import-progress" aria-label="Kemajuan impor">
+      <progress class="cs-progress cs-progress-big" max="1" .value=${j.progress} aria-label="Kemajuan impor"></progress>
+      <p role="status"><strong>${VOTER_TEXTS.states[j.state]}</strong> · ${j.file_name} · ${VOTER_TEXTS.read(j.rows_read)} · ${VOTER_TEXTS.counts(j)}${isRunning(j) && j.seconds_left !== null ? html` · ${VOTER_TEXTS.left(j.seconds_left)}` : nothing}</p>
+      ${j.message ? html`<p class="cs-note">${j.message}</p>` : nothing}
+      ${j.state === 'running' ? html`<button type="button" class="btn btn-secondary" @click=${() => void cancel(j)}>${VOTER_TEXTS.cancel}</button>` : nothing}
+      ${!isRunning(j) && j.refused > 0 ? html`<a class="btn btn-secondary" href=${`/console/api/voters/imports/${j.id}/report`} download>${VOTER_TEXTS.report}</a>` : nothing}
+    </div>`;
+
+  async function refresh(): Promise<void> {
+    try {
+      jobs = (await ctx.api.get<{ rows: VoterImport[] }>(`voters/imports?dapil_id=${dapilId}`, ctx.signal)).rows;
+      current = current && current.dapil_id === dapilId ? (jobs.find((j) => j.id === current!.id) ?? current) : jobs.find(isRunning);
+      message = '';
+    } catch (error) {
+      if (isAbort(error)) return;
+      message = errorText(error);
+    }
+    draw();
+  }
+
+  async function follow(): Promise<void> {
+    // One loop for the screen's life: while the shown import runs, its row is read again.
+    while (!ctx.signal.aborted) {
+      try {
+        await delay(POLL_MS, ctx.signal);
+      } catch {
+        return;
+      }
+      if (current && isRunning(current)) await refresh();
+    }
+  }
+
+  async function submit(event: Event): Promise<void> {
+    event.preventDefault();
+    const form = event.target as HTMLFormElement;
+    const file = form.querySelector<HTMLInputElement>('input[type=file]')!.files?.[0];
+    if (!file) return;
+    uploading = null;
+    message = '';
+    draw();
+    try {
+      const reply = await ctx.api.postFile<{ import: VoterImport }>(
+        `voters/imports?dapil_id=${dapilId}&file_name=${encodeURIComponent(file.name)}`, file, ctx.signal,
+        (p) => { uploading = p; draw(); },
+      );
+      current = reply.import;
+      form.reset();
+    } catch (error) {
+      if (isAbort(error)) return;
+      message = errorText(error);
+    }
+    uploading = false;
+    await refresh();
+  }
+
+  async function cancel(j: VoterImport): Promise<void> {
+    try {
+      current = (await ctx.api.post<{ import: VoterImport }>(`voters/imports/${j.id}/cancel`, undefined, ctx.signal)).import;
+    } catch (error) {
+      if (isAbort(error)) return;
+      message = errorText(error);
+    }
+    await refresh();
+  }
+
+  await refresh();
+  void follow();
+}
+
+export const votersScreen: ScreenDef = { path: 'dpt', title: VOTER_TEXTS.title, roles: ['admin'], open: openVoters };
