@@ -9,6 +9,7 @@ import { originCheck, type ConsoleDeps } from './kit/guard.ts';
 import { accountRoutes } from './accounts/index.ts';
 import { districtRoutes } from './districts/index.ts';
 import { memberRoutes } from './members/index.ts';
+import { resultRoutes } from './results/index.ts';
 
 /** No eval, no inline script or style, nothing from elsewhere: the console needs no map vendor yet. */
 export const CONSOLE_CONTENT_POLICY = [
@@ -42,6 +43,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await api.register(accountRoutes, deps);
     await api.register(districtRoutes, deps);
     await api.register(memberRoutes, deps);
+    await api.register(resultRoutes, deps);
   });
   if (consoleDir && fs.existsSync(path.join(consoleDir, 'index.html'))) {
     // The page itself, read once: a rebuilt console is served after a restart, as the app is.
