@@ -1,10 +1,11 @@
 // The console's screens in the order of the side navigation.
 import type { ScreenDef } from '../types.ts';
 import { membersScreen } from './members.ts';
+import { supportersScreen } from './supporters.ts';
 import { districtsScreen } from './districts.ts';
 import { candidatesScreen } from './candidates.ts';
 import { accountsScreen } from './accounts.ts';
 import { auditScreen } from './audit.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, supportersScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, ownPasswordScreen];

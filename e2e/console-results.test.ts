@@ -1,0 +1,113 @@
+// The console's supporters end to end: an office filters its candidate's supporters to one
+// village, exports them, opens a detail and the identity card (the access log records it), and
+// another candidate's office sees none of them.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { shot, startE2e, type E2e } from './harness.ts';
+import { hashPassword } from '../server/src/auth/password.ts';
+import type { Supporter } from '../server/src/db/types.ts';
+
+let e2e: E2e;
+const contexts: BrowserContext[] = [];
+let own: Supporter[];
+
+beforeAll(async () => {
+  e2e = await startE2e({ withConsole: true });
+  const at = new Date().toISOString();
+  await e2e.server.db.insertInto('console_accounts').values({
+    username: 'kantor2', nama: 'Kantor Caleg 2', password_hash: await hashPassword(e2e.server.password), role: 'caleg', caleg_id: 2, active: 1,
+    must_change_password: 0, created_at: at, updated_at: at,
+  }).execute();
+  own = await e2e.server.db.selectFrom('supporters').selectAll().where('caleg_id', '=', 1).orderBy('id', 'desc').execute();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await e2e?.close();
+});
+
+async function signedInConsole(username: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await e2e.browser.newContext({ viewport, locale: 'id-ID', acceptDownloads: true });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(new URL('console/#/pendukung', e2e.server.baseUrl).href);
+  await page.getByLabel('Nama pengguna').fill(username);
+  await page.getByLabel('Kata sandi', { exact: true }).fill(e2e.server.password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.locator('.cs-user-name').waitFor();
+  await page.goto(new URL('console/#/pendukung', e2e.server.baseUrl).href);
+  await page.locator('.cs-title', { hasText: 'Pendukung' }).waitFor();
+  await page.locator('.cs-table tbody tr').first().waitFor();
+  return page;
+}
+
+const shownNames = (page: Page) => page.locator('.cs-table tbody tr td:first-child strong').allTextContents();
+const masked = (nik: string) => `${nik.slice(0, 6)}******${nik.slice(12)}`;
+
+/** The table shows exactly these supporters (after a filter's reply has landed). */
+async function expectRows(page: Page, rows: Supporter[]): Promise<void> {
+  await expect.poll(() => page.locator('.cs-range').textContent()).toContain(`dari ${rows.length} pendukung`);
+  expect(await shownNames(page)).toEqual(rows.map((s) => s.nama));
+}
+
+describe('the supporters in the console', () => {
+  it('lets an office filter to one village, export it, open a detail and the identity card, logged', async () => {
+    const target = own.find((s) => s.ktp !== '' && s.kelurahan_id !== null)!;
+    const inVillage = own.filter((s) => s.kelurahan_id === target.kelurahan_id);
+    const page = await signedInConsole('kantor1');
+    await shot(page, 'console-supporters-1280');
+    expect(await page.locator('.cs-table tbody tr td:nth-child(2)').first().textContent()).toBe(masked(own[0]!.nik));
+
+    await page.getByLabel('Kabupaten/Kota').selectOption(String(target.kabupaten_id));
+    await page.locator(`select[name="kecamatan_id"] option[value="${target.kecamatan_id}"]`).waitFor({ state: 'attached' });
+    await page.getByLabel('Kecamatan').selectOption(String(target.kecamatan_id));
+    await page.locator(`select[name="kelurahan_id"] option[value="${target.kelurahan_id}"]`).waitFor({ state: 'attached' });
+    await page.getByLabel('Kelurahan/Desa').selectOption(String(target.kelurahan_id));
+    await expectRows(page, inVillage);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Ekspor CSV' }).click();
+    const file = await (await download).path();
+    const lines = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    expect(lines.length).toBe(inVillage.length + 1);
+    expect(lines.slice(1).map((l) => Number(l.split(',')[0]))).toEqual(inVillage.map((s) => s.id));
+    expect(lines.slice(1).every((l) => l.includes('******'))).toBe(true);
+
+    await page.getByRole('button', { name: `Detail ${target.nama}` }).click();
+    const panel = page.locator('.cs-panel');
+    await panel.getByText(target.alamat).first().waitFor();
+    expect(await panel.locator('dd.cs-mono').first().textContent()).toBe(masked(target.nik));
+    await panel.getByRole('button', { name: 'Lihat Foto KTP' }).click();
+    const card = panel.getByRole('img', { name: `Foto KTP ${target.nama}` });
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'console-supporter-ktp-1280');
+    const log = await e2e.server.db.selectFrom('access_log').selectAll().orderBy('id', 'desc').execute();
+    expect(log[0]).toMatchObject({ action: 'ktp_view', username: 'kantor1', supporter_id: target.id });
+    expect(log[1]).toMatchObject({ action: 'export', username: 'kantor1' });
+    expect(JSON.parse(log[1]!.detail)).toMatchObject({ rows: inVillage.length, nik: 'masked', filter: { kelurahan_id: target.kelurahan_id } });
+  });
+
+  it('shows whole NIKs only after the office confirms, and finds one supporter by a whole NIK', async () => {
+    const page = await signedInConsole('kantor1', { width: 768, height: 1024 });
+    await shot(page, 'console-supporters-768');
+    const probe = own[4]!;
+    await page.getByLabel('Cari').fill(probe.nik);
+    await expectRows(page, [probe]);
+    await page.getByLabel('Tampilkan NIK lengkap').click();
+    await page.getByRole('dialog', { name: 'Tampilkan NIK Lengkap' }).getByRole('button', { name: 'Tampilkan', exact: true }).click();
+    await expect.poll(() => page.locator('.cs-table tbody tr td:nth-child(2)').first().textContent()).toBe(probe.nik);
+    const [entry] = await e2e.server.db.selectFrom('access_log').selectAll().orderBy('id', 'desc').execute();
+    expect(entry).toMatchObject({ action: 'nik_full', username: 'kantor1' });
+    await page.getByRole('button', { name: `Detail ${probe.nama}` }).click();
+    await page.locator('.cs-panel dd.cs-mono', { hasText: probe.nik }).waitFor();
+    await shot(page, 'console-supporter-detail-768');
+  });
+
+  it('shows another candidate\'s office none of candidate 1\'s supporters', async () => {
+    const page = await signedInConsole('kantor2');
+    const theirs = await e2e.server.db.selectFrom('supporters').selectAll().where('caleg_id', '=', 2).orderBy('id', 'desc').execute();
+    await expectRows(page, theirs);
+    const status = await page.evaluate(async (id) => (await fetch(`/console/api/supporters/${id}/ktp`)).status, own[0]!.id);
+    expect(status).toBe(404);
+  });
+});
