@@ -103,11 +103,32 @@ describe('the supporters in the console', () => {
     await shot(page, 'console-supporter-detail-768');
   });
 
+  it('lists the reports of each kind and opens one with its pictures, each look logged', async () => {
+    const page = await signedInConsole('kantor1');
+    await page.goto(new URL('console/#/laporan', e2e.server.baseUrl).href);
+    await page.locator('.cs-title', { hasText: 'Laporan' }).waitFor();
+    for (const kind of ['atribut', 'kegiatan'] as const) {
+      const table = kind === 'atribut' ? 'atribut_reports' : 'kegiatan_reports';
+      const expected = await e2e.server.db.selectFrom(table).select('id').where('caleg_id', '=', 1).orderBy('id', 'desc').execute();
+      await page.getByLabel('Jenis laporan').selectOption(kind);
+      await expect.poll(() => page.locator('.cs-range').textContent()).toContain(`dari ${expected.length} laporan`);
+      await page.getByRole('button', { name: `Detail laporan ${expected[0]!.id}` }).click();
+      const picture = page.locator('.cs-panel img.cs-picture');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      await shot(page, `console-report-${kind}-1280`);
+      const [entry] = await e2e.server.db.selectFrom('access_log').selectAll().where('action', '=', 'report_picture').orderBy('id', 'desc').execute();
+      expect(entry!.target).toMatch(new RegExp(`^${kind}:${expected[0]!.id}/`));
+    }
+  });
+
   it('shows another candidate\'s office none of candidate 1\'s supporters', async () => {
     const page = await signedInConsole('kantor2');
     const theirs = await e2e.server.db.selectFrom('supporters').selectAll().where('caleg_id', '=', 2).orderBy('id', 'desc').execute();
     await expectRows(page, theirs);
     const status = await page.evaluate(async (id) => (await fetch(`/console/api/supporters/${id}/ktp`)).status, own[0]!.id);
     expect(status).toBe(404);
+    await page.goto(new URL('console/#/laporan', e2e.server.baseUrl).href);
+    const reports = await e2e.server.db.selectFrom('atribut_reports').select('id').where('caleg_id', '=', 2).execute();
+    await expect.poll(() => page.locator('.cs-range').textContent()).toContain(`dari ${reports.length} laporan`);
   });
 });
