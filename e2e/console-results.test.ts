@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import ExcelJS from 'exceljs';
 import { shot, startE2e, type E2e } from './harness.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import type { Supporter } from '../server/src/db/types.ts';
@@ -72,6 +73,13 @@ describe('the supporters in the console', () => {
     expect(lines.length).toBe(inVillage.length + 1);
     expect(lines.slice(1).map((l) => Number(l.split(',')[0]))).toEqual(inVillage.map((s) => s.id));
     expect(lines.slice(1).every((l) => l.includes('******'))).toBe(true);
+    const xlsxDownload = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Ekspor XLSX' }).click();
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await (await xlsxDownload).path());
+    const ids: unknown[] = [];
+    book.worksheets[0]!.eachRow((row, n) => n > 1 && ids.push(row.getCell(1).value));
+    expect(ids).toEqual(inVillage.map((s) => s.id));
 
     await page.getByRole('button', { name: `Detail ${target.nama}` }).click();
     const panel = page.locator('.cs-panel');
@@ -83,8 +91,9 @@ describe('the supporters in the console', () => {
     await shot(page, 'console-supporter-ktp-1280');
     const log = await e2e.server.db.selectFrom('access_log').selectAll().orderBy('id', 'desc').execute();
     expect(log[0]).toMatchObject({ action: 'ktp_view', username: 'kantor1', supporter_id: target.id });
-    expect(log[1]).toMatchObject({ action: 'export', username: 'kantor1' });
-    expect(JSON.parse(log[1]!.detail)).toMatchObject({ rows: inVillage.length, nik: 'masked', filter: { kelurahan_id: target.kelurahan_id } });
+    expect(log[1]).toMatchObject({ action: 'export', username: 'kantor1', target: 'supporters.xlsx' });
+    expect(log[2]).toMatchObject({ action: 'export', username: 'kantor1', target: 'supporters.csv' });
+    expect(JSON.parse(log[2]!.detail)).toMatchObject({ rows: inVillage.length, nik: 'masked', filter: { kelurahan_id: target.kelurahan_id } });
   });
 
   it('shows whole NIKs only after the office confirms, and finds one supporter by a whole NIK', async () => {

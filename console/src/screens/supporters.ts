@@ -45,6 +45,7 @@ export const SUPPORTER_TEXTS = {
   fullNikMessage: 'NIK lengkap adalah data pribadi pemilih. Pilihan ini dicatat di log akses atas nama Anda.',
   show: 'Tampilkan',
   export: 'Ekspor CSV',
+  exportXlsx: 'Ekspor XLSX',
   exportFull: 'Ekspor ini memuat NIK lengkap dan dicatat di log akses.',
   empty: 'Belum ada pendukung yang cocok.',
   detail: 'Detail',
@@ -154,7 +155,8 @@ function openSupporters(ctx: ScreenContext): void {
     const q = query();
     render(
       html`${full ? html`<span class="cs-hint cs-inline">${SUPPORTER_TEXTS.exportFull}</span>` : nothing}
-        <a class="btn btn-secondary" href=${`/console/api/supporters/export.csv?${q}`} download>${SUPPORTER_TEXTS.export}</a>`,
+        <a class="btn btn-secondary" href=${`/console/api/supporters/export.csv?${q}`} download>${SUPPORTER_TEXTS.export}</a>
+        <a class="btn btn-secondary" href=${`/console/api/supporters/export.xlsx?${q}`} download>${SUPPORTER_TEXTS.exportXlsx}</a>`,
       ctx.area.querySelector<HTMLElement>('.cs-export-host')!,
     );
   };

@@ -11,6 +11,7 @@ import { sendPicture } from '../../storage/reply.ts';
 import { accountOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
 import { logAccess } from './access.ts';
 import { csvLine } from './csv.ts';
+import { XLSX_TYPE, xlsxStream } from './xlsx.ts';
 import { applyFilter, readFilter, type SupporterFilter } from './filters.ts';
 
 export const RESULT_TEXTS = {
@@ -148,25 +149,28 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
     return sendPicture(request, reply, store, key, PICTURE_CACHE);
   });
 
-  // The filtered supporters as CSV, read in batches and written as they come, so memory stays
-  // flat whatever the count.
-  app.get('/console/api/supporters/export.csv', { preHandler: guard }, async (request, reply) => {
+  // The filtered supporters as CSV or XLSX, read in batches and written as they come, so memory
+  // stays flat whatever the count and the browser saves rows as they arrive.
+  app.get('/console/api/supporters/export.:format', { preHandler: guard }, async (request, reply) => {
+    const format = (request.params as Fields)['format'];
+    if (format !== 'csv' && format !== 'xlsx') return answer(reply, () => Promise.reject(refusal.notFound()));
     let plan;
     try {
-      plan = await exportPlan(request);
+      plan = await exportPlan(request, format);
     } catch (error) {
       return answer(reply, () => Promise.reject(error));
     }
     const { calegId, filter, columns, full } = plan;
     const stamp = new Date().toISOString().slice(0, 10);
+    const rows = exportRows(db, calegId, filter, columns, full);
     reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="pendukung-${calegId}-${stamp}.csv"`)
+      .header('content-disposition', `attachment; filename="pendukung-${calegId}-${stamp}.${format}"`)
       .header('cache-control', 'no-store');
-    return reply.send(Readable.from(csvRows(db, calegId, filter, columns, full)));
+    if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
   });
 
-  async function exportPlan(request: FastifyRequest) {
+  async function exportPlan(request: FastifyRequest, format: 'csv' | 'xlsx') {
     const q = request.query as Fields;
     const { account, calegId } = calegOf(request, q['caleg_id']);
     const filter = readFilter(q);
@@ -175,7 +179,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
     const columns = asked as ExportColumn[];
     const full = q['full'] === '1';
     const { n } = await applyFilter(db.selectFrom('supporters'), calegId, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    await logAccess(db, { account, action: 'export', calegId, target: 'supporters.csv', detail: { filter, columns, rows: Number(n), nik: full ? 'full' : 'masked' }, address: request.ip });
+    await logAccess(db, { account, action: 'export', calegId, target: `supporters.${format}`, detail: { filter, columns, rows: Number(n), nik: full ? 'full' : 'masked' }, address: request.ip });
     return { calegId, filter, columns, full };
   }
 
@@ -310,8 +314,8 @@ async function reportRows(db: Db, kind: Kind, query: ReturnType<Db['selectFrom']
     .execute()).map((r) => ({ kind, id: r.id, jenis: r.jenis ?? '', jumlah: r.jumlah, keterangan: r.keterangan, tempat: r.tempat, tanggal: r.tanggal, latitude: r.latitude, longitude: r.longitude, created_at: r.created_at, anggota: r.anggota ?? '', foto: Number(r.foto ?? 0) }));
 }
 
-async function* csvRows(db: Db, calegId: number, filter: SupporterFilter, columns: readonly ExportColumn[], full: boolean): AsyncGenerator<string> {
-  yield '\uFEFF' + csvLine(columns);
+/** The export's rows as cell values, read in keyset batches so memory stays flat. */
+async function* exportRows(db: Db, calegId: number, filter: SupporterFilter, columns: readonly ExportColumn[], full: boolean): AsyncGenerator<(string | number)[][]> {
   let after: number | undefined;
   for (;;) {
     let query = applyFilter(db.selectFrom('supporters'), calegId, filter);
@@ -319,18 +323,19 @@ async function* csvRows(db: Db, calegId: number, filter: SupporterFilter, column
     const rows = await query.leftJoin('members', 'members.id', 'supporters.created_by').selectAll('supporters').select('members.nama as anggota')
       .orderBy('supporters.id', 'desc').limit(EXPORT_BATCH).execute();
     if (rows.length === 0) return;
-    let chunk = '';
-    for (const r of rows) {
-      chunk += csvLine(columns.map((c) => {
-        if (c === 'id') return r.id;
-        if (c === 'dpt') return r.dpt === 1 ? 'DPT' : 'NON DPT';
-        if (c === 'anggota') return r.anggota ?? '';
-        if (c === 'nik' || c === 'nkk') return full ? r[c] : maskNik(r[c]);
-        return r[c];
-      }));
-    }
-    yield chunk;
+    yield rows.map((r) => columns.map((c) => {
+      if (c === 'id') return r.id;
+      if (c === 'dpt') return r.dpt === 1 ? 'DPT' : 'NON DPT';
+      if (c === 'anggota') return r.anggota ?? '';
+      if (c === 'nik' || c === 'nkk') return full ? r[c] : maskNik(r[c]);
+      return r[c];
+    }));
     if (rows.length < EXPORT_BATCH) return;
     after = rows[rows.length - 1]!.id;
   }
+}
+
+async function* csvRows(batches: AsyncGenerator<(string | number)[][]>, columns: readonly string[]): AsyncGenerator<string> {
+  yield '\uFEFF' + csvLine(columns);
+  for await (const batch of batches) yield batch.map(csvLine).join('');
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import { hashPassword } from '../../auth/password.ts';
 import type { Supporter } from '../../db/types.ts';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
@@ -187,10 +188,13 @@ describe('the reports', () => {
   });
 });
 
-describe('the CSV export', () => {
-  it('streams the filtered supporters, masked, formulas neutralised, and logs it with its count', async () => {
+describe('the export', () => {
+  beforeAll(async () => {
+    await server.db.updateTable('supporters').set({ nama: '=HYPERLINK("x")', alamat: '-1+2, "jalan"' }).where('id', '=', own[0]!.id).execute();
+  });
+
+  it('streams the filtered supporters as CSV, masked, formulas neutralised, and logs it with its count', async () => {
     const s = own[0]!;
-    await server.db.updateTable('supporters').set({ nama: '=HYPERLINK("x")', alamat: '-1+2, "jalan"' }).where('id', '=', s.id).execute();
     const res = await office.get(`console/api/supporters/export.csv?kelurahan_id=${s.kelurahan_id}&columns=id,nama,nik,alamat`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="pendukung-1-/);
@@ -202,7 +206,27 @@ describe('the CSV export', () => {
     expect((await accessRows())[0]).toMatchObject({ action: 'export', detail: { rows: expected.length, nik: 'masked', columns: ['id', 'nama', 'nik', 'alamat'] } });
   });
 
-  it('refuses a column it does not know', async () => {
+  it('streams the same rows as XLSX, every cell a string or a number and none a formula', async () => {
+    const s = own[0]!;
+    const res = await server.fetch(`console/api/supporters/export.xlsx?kelurahan_id=${s.kelurahan_id}&columns=id,nama,nik`, { headers: { Cookie: `tv_console=${office.cookie}` } });
+    expect(res.status).toBe(200);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await res.arrayBuffer());
+    const sheet = book.worksheets[0]!;
+    const rows: ExcelJS.Row[] = [];
+    sheet.eachRow((row) => rows.push(row));
+    const expected = own.filter((x) => x.kelurahan_id === s.kelurahan_id);
+    expect(rows.map((r) => r.getCell(1).value)).toEqual(['id', ...expected.map((x) => x.id)]);
+    const name = rows[1]!.getCell(2);
+    expect(name.type).toBe(ExcelJS.ValueType.String);
+    expect(name.value).toBe('=HYPERLINK("x")');
+    for (const row of rows) row.eachCell((cell) => expect([ExcelJS.ValueType.String, ExcelJS.ValueType.Number]).toContain(cell.type));
+    expect(rows.slice(1).map((r) => r.getCell(3).value)).toEqual(expected.map((x) => masked(x.nik)));
+    expect((await accessRows())[0]).toMatchObject({ action: 'export', detail: { rows: expected.length, nik: 'masked' } });
+  });
+
+  it('refuses a column it does not know, and a format it does not write', async () => {
+    expect((await office.get('console/api/supporters/export.pdf')).status).toBe(404);
     expect((await office.get('console/api/supporters/export.csv?columns=id,ktp')).status).toBe(400);
   });
 });
