@@ -94,6 +94,13 @@ describe('the supporters in the console', () => {
     expect(log[1]).toMatchObject({ action: 'export', username: 'kantor1', target: 'supporters.xlsx' });
     expect(log[2]).toMatchObject({ action: 'export', username: 'kantor1', target: 'supporters.csv' });
     expect(JSON.parse(log[2]!.detail)).toMatchObject({ rows: inVillage.length, nik: 'masked', filter: { kelurahan_id: target.kelurahan_id } });
+    // The office reads the same in its access log.
+    await page.getByRole('link', { name: 'Log Akses' }).click();
+    const first = page.locator('.cs-table tbody tr').first();
+    await first.getByText('Lihat foto KTP').waitFor();
+    expect(await first.textContent()).toContain(`supporter:${target.id}`);
+    await page.locator('.cs-table tbody tr', { hasText: 'supporters.csv' }).getByText(`${inVillage.length} baris · NIK disamarkan`).waitFor();
+    await shot(page, 'console-access-log-1280');
   });
 
   it('shows whole NIKs only after the office confirms, and finds one supporter by a whole NIK', async () => {

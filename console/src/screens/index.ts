@@ -3,10 +3,11 @@ import type { ScreenDef } from '../types.ts';
 import { membersScreen } from './members.ts';
 import { supportersScreen } from './supporters.ts';
 import { reportsScreen } from './reports.ts';
+import { accessScreen } from './access.ts';
 import { districtsScreen } from './districts.ts';
 import { candidatesScreen } from './candidates.ts';
 import { accountsScreen } from './accounts.ts';
 import { auditScreen } from './audit.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, supportersScreen, reportsScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, supportersScreen, reportsScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, accessScreen, ownPasswordScreen];
