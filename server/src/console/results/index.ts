@@ -10,6 +10,7 @@ import { isStoreKey } from '../../storage/index.ts';
 import { sendPicture } from '../../storage/reply.ts';
 import { accountOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
 import { logAccess } from './access.ts';
+import { clustersIn } from './clusters.ts';
 import { csvLine } from './csv.ts';
 import { XLSX_TYPE, xlsxStream } from './xlsx.ts';
 import { applyFilter, readFilter, type SupporterFilter } from './filters.ts';
@@ -214,6 +215,21 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
         next: shown.length > 0 && (before !== undefined || more) ? String(shown[shown.length - 1]!.id) : null,
         prev: shown.length > 0 && (before !== undefined ? more : after !== undefined) ? String(shown[0]!.id) : null,
       };
+    }),
+  );
+
+  // The map: clusters of the candidate's reports within a view (west,south,east,north) at a zoom.
+  app.get('/console/api/reports/map', { preHandler: guard }, (request, reply) =>
+    answer(reply, async () => {
+      const q = request.query as Fields;
+      const { calegId } = calegOf(request, q['caleg_id']);
+      const zoom = asInt(q['zoom'], 0, 20);
+      const bbox = typeof q['bbox'] === 'string' ? q['bbox'].split(',').map(Number) : [];
+      const [w, s, e, n] = bbox;
+      if (zoom === undefined || bbox.length !== 4 || bbox.some((v) => !Number.isFinite(v)) || Math.abs(s!) > 90 || Math.abs(n!) > 90 || s! > n!) throw refusal.bad();
+      // A view wider than the world is the whole world.
+      const world = e! - w! >= 360;
+      return { features: await clustersIn(db, calegId, world ? [-180, s!, 180, n!] : [w!, s!, e!, n!], zoom) };
     }),
   );
 

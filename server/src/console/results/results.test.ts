@@ -188,6 +188,56 @@ describe('the reports', () => {
   });
 });
 
+describe('the map', () => {
+  interface Feature { latitude: number; longitude: number; count: number; atribut: number; kegiatan: number; report?: { kind: string; id: number }; cluster?: { expansion_zoom: number } }
+  const features = async (client: ConsoleClient, query: string) => {
+    const res = await client.get(`console/api/reports/map?${query}`);
+    expect(res.status, res.text).toBe(200);
+    return (res.json() as { features: Feature[] }).features;
+  };
+  const located = async (calegId: number) => {
+    const rows = [];
+    for (const table of ['atribut_reports', 'kegiatan_reports'] as const) {
+      rows.push(...(await server.db.selectFrom(table).select(['id', 'latitude', 'longitude']).where('caleg_id', '=', calegId).where('latitude', '!=', '').execute()).map((r) => ({ ...r, kind: table.split('_')[0]! })));
+    }
+    return rows;
+  };
+
+  it('clusters every located report of the candidate over the world, counted by kind, and one report up close', async () => {
+    const reports = await located(1);
+    expect(reports.length).toBeGreaterThan(2);
+    const world = await features(office, 'bbox=-180,-85,180,85&zoom=0');
+    expect(world.reduce((n, f) => n + f.count, 0)).toBe(reports.length);
+    expect(world.reduce((n, f) => n + f.atribut, 0)).toBe(reports.filter((r) => r.kind === 'atribut').length);
+    const one = reports[0]!;
+    const [lat, lng] = [Number(one.latitude), Number(one.longitude)];
+    const near = await features(office, `bbox=${lng - 0.00001},${lat - 0.00001},${lng + 0.00001},${lat + 0.00001}&zoom=20`);
+    expect(near.flatMap((f) => (f.report ? [`${f.report.kind}:${f.report.id}`] : []))).toContain(`${one.kind}:${one.id}`);
+  });
+
+  it('shows a new report at the next request', async () => {
+    const before = (await features(office, 'bbox=-180,-85,180,85&zoom=0')).reduce((n, f) => n + f.count, 0);
+    const member = await server.db.selectFrom('members').select('id').where('username', '=', 'demo1').executeTakeFirstOrThrow();
+    const kind = await server.db.selectFrom('kegiatan_kinds').select('id').executeTakeFirstOrThrow();
+    const at = '2026-12-01 10:00:00';
+    await server.db.insertInto('kegiatan_reports').values({
+      member_id: member.id, caleg_id: 1, kegiatan_id: kind.id, tanggal: '2026-12-01', tempat: 'Alun-alun', jumlah: 10, keterangan: '',
+      latitude: '-6.9218', longitude: '107.6071', created_at: at, updated_at: at,
+    }).execute();
+    const after = await features(office, 'bbox=-180,-85,180,85&zoom=0');
+    expect(after.reduce((n, f) => n + f.count, 0)).toBe(before + 1);
+  });
+
+  it('keeps each office to its own candidate, and refuses a malformed view', async () => {
+    expect((await otherOffice.get('console/api/reports/map?caleg_id=1&bbox=-180,-85,180,85&zoom=0')).status).toBe(403);
+    const theirs = (await features(otherOffice, 'bbox=-180,-85,180,85&zoom=0')).reduce((n, f) => n + f.count, 0);
+    expect(theirs).toBe((await located(2)).length);
+    for (const bad of ['bbox=1,2,3&zoom=1', 'bbox=0,10,1,5&zoom=1', 'bbox=0,0,1,1&zoom=40', 'bbox=a,0,1,1&zoom=1']) {
+      expect((await office.get(`console/api/reports/map?${bad}`)).status, bad).toBe(400);
+    }
+  });
+});
+
 describe('the export', () => {
   beforeAll(async () => {
     await server.db.updateTable('supporters').set({ nama: '=HYPERLINK("x")', alamat: '-1+2, "jalan"' }).where('id', '=', own[0]!.id).execute();
