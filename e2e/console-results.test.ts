@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
+import sharp from 'sharp';
 import { shot, startE2e, type E2e } from './harness.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
 import type { Supporter } from '../server/src/db/types.ts';
@@ -40,6 +41,25 @@ async function signedInConsole(username: string, viewport = { width: 1280, heigh
   await page.locator('.cs-title', { hasText: 'Pendukung' }).waitFor();
   await page.locator('.cs-table tbody tr').first().waitFor();
   return page;
+}
+
+/** Map tiles from a stand-in here instead of the tile server: one grey square for every tile. */
+let tile: Buffer | undefined;
+async function standInTiles(page: Page): Promise<void> {
+  tile ??= await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dfe6e9' } }).png().toBuffer();
+  await page.context().route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile! }));
+}
+
+/** Reports on the map: a cluster's number, or one for a single report. */
+const markerTotal = (page: Page) =>
+  page.locator('.cs-dot-marker').evaluateAll((els) => els.reduce((n, el) => n + (el.textContent ? Number(el.textContent) : 1), 0));
+
+async function locatedReports(calegId: number): Promise<number> {
+  let n = 0;
+  for (const table of ['atribut_reports', 'kegiatan_reports'] as const) {
+    n += (await e2e.server.db.selectFrom(table).select('id').where('caleg_id', '=', calegId).where('latitude', '!=', '').execute()).length;
+  }
+  return n;
 }
 
 const shownNames = (page: Page) => page.locator('.cs-table tbody tr td:first-child strong').allTextContents();
@@ -137,6 +157,25 @@ describe('the supporters in the console', () => {
     }
   });
 
+  it('shows the reports on the map in clusters, and a report opens from it', async () => {
+    const page = await signedInConsole('kantor1');
+    await standInTiles(page);
+    await page.goto(new URL('console/#/peta', e2e.server.baseUrl).href);
+    await page.locator('.cs-title', { hasText: 'Peta Laporan' }).waitFor();
+    const located = await locatedReports(1);
+    await expect.poll(() => markerTotal(page)).toBe(located);
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await shot(page, 'console-map-1280');
+    // Into the clusters until a single report can be opened.
+    for (let i = 0; i < 10 && (await page.locator('.cs-dot-marker:empty').count()) === 0; i++) {
+      await page.locator('.cs-dot-marker').first().click();
+      await page.waitForTimeout(400);
+    }
+    await page.locator('.cs-dot-marker:empty').first().click();
+    await page.locator('.cs-panel img.cs-picture').waitFor();
+    await shot(page, 'console-map-report-1280');
+  });
+
   it('shows another candidate\'s office none of candidate 1\'s supporters', async () => {
     const page = await signedInConsole('kantor2');
     const theirs = await e2e.server.db.selectFrom('supporters').selectAll().where('caleg_id', '=', 2).orderBy('id', 'desc').execute();
@@ -146,5 +185,9 @@ describe('the supporters in the console', () => {
     await page.goto(new URL('console/#/laporan', e2e.server.baseUrl).href);
     const reports = await e2e.server.db.selectFrom('atribut_reports').select('id').where('caleg_id', '=', 2).execute();
     await expect.poll(() => page.locator('.cs-range').textContent()).toContain(`dari ${reports.length} laporan`);
+    await standInTiles(page);
+    await page.goto(new URL('console/#/peta', e2e.server.baseUrl).href);
+    const located = await locatedReports(2);
+    await expect.poll(() => markerTotal(page)).toBe(located);
   });
 });

@@ -3,6 +3,7 @@ import type { ScreenDef } from '../types.ts';
 import { membersScreen } from './members.ts';
 import { supportersScreen } from './supporters.ts';
 import { reportsScreen } from './reports.ts';
+import { mapScreen } from './map.ts';
 import { accessScreen } from './access.ts';
 import { districtsScreen } from './districts.ts';
 import { candidatesScreen } from './candidates.ts';
@@ -10,4 +11,4 @@ import { accountsScreen } from './accounts.ts';
 import { auditScreen } from './audit.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, supportersScreen, reportsScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, accessScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, supportersScreen, reportsScreen, mapScreen, districtsScreen, candidatesScreen, accountsScreen, auditScreen, accessScreen, ownPasswordScreen];

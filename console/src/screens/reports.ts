@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { setSelectEntries } from '../../../app/src/toolkit/cascade.ts';
 import { createKeysetTable } from '../table.ts';
 import { formatCount, formatTime } from '../format.ts';
-import { createPanel, errorText } from '../panel.ts';
+import { createPanel, errorText, type Panel } from '../panel.ts';
 import { LOADING, emptyState, failedState } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
@@ -90,7 +90,7 @@ function openReports(ctx: ScreenContext): void {
       { label: 'Keterangan', cell: (r) => html`<span class="cs-place">${r.kind === 'kegiatan' && r.tempat ? html`${r.tempat}<span class="cs-sub">${r.keterangan}</span>` : r.keterangan || '-'}</span>` },
       { label: 'Foto', numeric: true, cell: (r) => formatCount(r.foto) },
       { label: 'Dilaporkan', cell: (r) => formatTime(r.created_at) },
-      { label: 'Aksi', cell: (r) => html`<button type="button" class="btn btn-quiet cs-small" aria-label=${`Detail laporan ${r.id}`} @click=${() => void showDetail(r)}>${REPORT_TEXTS.detail}</button>` },
+      { label: 'Aksi', cell: (r) => html`<button type="button" class="btn btn-quiet cs-small" aria-label=${`Detail laporan ${r.id}`} @click=${() => void showReportDetail(ctx, panel, r)}>${REPORT_TEXTS.detail}</button>` },
     ],
     fetchPage: (after, _sort, signal) => {
       const q = new URLSearchParams({ caleg_id: String(calegId), limit: '25' });
@@ -104,46 +104,49 @@ function openReports(ctx: ScreenContext): void {
     .then((r) => setSelectEntries(ctx.area.querySelector<HTMLSelectElement>('select[name="member_id"]')!, { label: REPORT_TEXTS.all, value: '' }, r.rows.map((m) => ({ label: `${m.nama} (${m.username})`, value: String(m.id) }))))
     .catch(() => undefined);
 
-  async function showDetail(row: ReportRow): Promise<void> {
-    const title = `${row.kind === 'atribut' ? REPORT_TEXTS.atribut : REPORT_TEXTS.kegiatan}: ${row.jenis}`;
-    const body = panel.show(title, html`<div class="cs-detail-host"></div>`);
-    const host = body.querySelector<HTMLElement>('.cs-detail-host')!;
-    render(LOADING, host);
-    try {
-      const { report: r, pictures } = await ctx.api.get<{ report: ReportRow; pictures: number[] }>(`reports/${row.kind}/${row.id}`, ctx.signal);
-      if (ctx.signal.aborted) return;
-      const base = `/console/api/reports/${r.kind}/${r.id}/pictures/`;
-      const draw = (opened: number | undefined) => render(
-        html`<div class="cs-detail-grid">
-            <dl class="cs-fields">
-              <div><dt>Jenis</dt><dd>${r.jenis}</dd></div>
-              <div><dt>Anggota</dt><dd>${r.anggota || '-'}</dd></div>
-              <div><dt>Jumlah</dt><dd>${formatCount(r.jumlah)}</dd></div>
-              ${r.kind === 'kegiatan' ? html`<div><dt>Tanggal</dt><dd>${r.tanggal || '-'}</dd></div><div><dt>Tempat</dt><dd>${r.tempat || '-'}</dd></div>` : ''}
-              <div><dt>Keterangan</dt><dd>${r.keterangan || '-'}</dd></div>
-              <div><dt>Lokasi</dt><dd>${r.latitude && r.longitude ? `${r.latitude}, ${r.longitude}` : '-'}</dd></div>
-              <div><dt>Dilaporkan</dt><dd>${formatTime(r.created_at)}</dd></div>
-            </dl>
-            <div class="cs-ktp">
-              <h3>${REPORT_TEXTS.pictures}</h3>
-              ${pictures.length === 0
-                ? html`<p class="cs-hint">${REPORT_TEXTS.noPictures}</p>`
-                : html`<p class="cs-hint">${REPORT_TEXTS.picturesLogged}</p>
-                    ${opened !== undefined
-                      ? html`<img class="cs-ktp-img cs-picture" src=${base + String(opened)} alt=${`${REPORT_TEXTS.pictures} ${opened + 1}`} @error=${(e: Event) => render(failedState(REPORT_TEXTS.pictureFailed), (e.target as HTMLElement).parentElement!)} />`
-                      : ''}
-                    <div class="cs-gallery">
-                      ${pictures.map((n) => html`<button type="button" class="cs-thumb" aria-label=${`Buka foto ${n + 1}`} @click=${() => draw(n)}>
-                        <img src=${`${base}${n}?thumb=1`} alt=${`Foto kecil ${n + 1}`} loading="lazy" /></button>`)}
-                    </div>`}
-            </div>
-          </div>`,
-        host,
-      );
-      draw(pictures[0]);
-    } catch (error) {
-      if (!ctx.signal.aborted) render(failedState(errorText(error), () => void showDetail(row)), host);
-    }
+}
+
+/** A report's fields and pictures in the panel; the pictures come through the checked route. */
+export async function showReportDetail(ctx: ScreenContext, panel: Panel, row: Pick<ReportRow, 'kind' | 'id' | 'jenis'>): Promise<void> {
+  const kindName = row.kind === 'atribut' ? REPORT_TEXTS.atribut : REPORT_TEXTS.kegiatan;
+  const title = row.jenis ? `${kindName}: ${row.jenis}` : kindName;
+  const body = panel.show(title, html`<div class="cs-detail-host"></div>`);
+  const host = body.querySelector<HTMLElement>('.cs-detail-host')!;
+  render(LOADING, host);
+  try {
+    const { report: r, pictures } = await ctx.api.get<{ report: ReportRow; pictures: number[] }>(`reports/${row.kind}/${row.id}`, ctx.signal);
+    if (ctx.signal.aborted) return;
+    const base = `/console/api/reports/${r.kind}/${r.id}/pictures/`;
+    const draw = (opened: number | undefined) => render(
+      html`<div class="cs-detail-grid">
+          <dl class="cs-fields">
+            <div><dt>Jenis</dt><dd>${r.jenis}</dd></div>
+            <div><dt>Anggota</dt><dd>${r.anggota || '-'}</dd></div>
+            <div><dt>Jumlah</dt><dd>${formatCount(r.jumlah)}</dd></div>
+            ${r.kind === 'kegiatan' ? html`<div><dt>Tanggal</dt><dd>${r.tanggal || '-'}</dd></div><div><dt>Tempat</dt><dd>${r.tempat || '-'}</dd></div>` : ''}
+            <div><dt>Keterangan</dt><dd>${r.keterangan || '-'}</dd></div>
+            <div><dt>Lokasi</dt><dd>${r.latitude && r.longitude ? `${r.latitude}, ${r.longitude}` : '-'}</dd></div>
+            <div><dt>Dilaporkan</dt><dd>${formatTime(r.created_at)}</dd></div>
+          </dl>
+          <div class="cs-ktp">
+            <h3>${REPORT_TEXTS.pictures}</h3>
+            ${pictures.length === 0
+              ? html`<p class="cs-hint">${REPORT_TEXTS.noPictures}</p>`
+              : html`<p class="cs-hint">${REPORT_TEXTS.picturesLogged}</p>
+                  ${opened !== undefined
+                    ? html`<img class="cs-ktp-img cs-picture" src=${base + String(opened)} alt=${`${REPORT_TEXTS.pictures} ${opened + 1}`} @error=${(e: Event) => render(failedState(REPORT_TEXTS.pictureFailed), (e.target as HTMLElement).parentElement!)} />`
+                    : ''}
+                  <div class="cs-gallery">
+                    ${pictures.map((n) => html`<button type="button" class="cs-thumb" aria-label=${`Buka foto ${n + 1}`} @click=${() => draw(n)}>
+                      <img src=${`${base}${n}?thumb=1`} alt=${`Foto kecil ${n + 1}`} loading="lazy" /></button>`)}
+                  </div>`}
+          </div>
+        </div>`,
+      host,
+    );
+    draw(pictures[0]);
+  } catch (error) {
+    if (!ctx.signal.aborted) render(failedState(errorText(error), () => void showReportDetail(ctx, panel, row)), host);
   }
 }
 

@@ -104,7 +104,10 @@ describe('the console content policy', () => {
   it('is strict on the console and leaves the phone app\'s alone', async () => {
     const consoleReply = await server.fetch('console/api/session');
     expect(consoleReply.headers.get('content-security-policy')).toBe(CONSOLE_CONTENT_POLICY);
-    expect(CONSOLE_CONTENT_POLICY).not.toMatch(/unsafe-eval|unsafe-inline|google|openstreetmap/);
+    expect(CONSOLE_CONTENT_POLICY).not.toMatch(/unsafe-eval|unsafe-inline|google/);
+    // The one origin from elsewhere: the map's tiles, as pictures only.
+    const offSite = CONSOLE_CONTENT_POLICY.split('; ').filter((d) => /https?:/.test(d));
+    expect(offSite).toEqual(["img-src 'self' data: blob: https://tile.openstreetmap.org"]);
     const phoneReply = await server.fetch('android_app/auth.php', { method: 'POST' });
     expect(phoneReply.headers.get('content-security-policy')).toMatch(/unsafe-eval/);
   });

@@ -11,13 +11,13 @@ import { districtRoutes } from './districts/index.ts';
 import { memberRoutes } from './members/index.ts';
 import { resultRoutes } from './results/index.ts';
 
-/** No eval, no inline script or style, nothing from elsewhere: the console needs no map vendor yet. */
+/** No eval, no inline script or style, nothing from elsewhere but the map's OpenStreetMap tiles. */
 export const CONSOLE_CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "script-src-attr 'none'",
   "style-src 'self'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data: blob: https://tile.openstreetmap.org",
   "connect-src 'self'",
   "font-src 'self'",
   "object-src 'none'",

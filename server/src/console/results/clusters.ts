@@ -32,6 +32,8 @@ export interface MapFeature {
 interface Built {
   stamp: string;
   index: Supercluster<PointProps, ClusterProps>;
+  /** west, south, east, north of every report; null when none has a place */
+  bounds: [number, number, number, number] | null;
 }
 
 /** Per database (a test process opens several), per candidate. */
@@ -70,28 +72,33 @@ async function build(db: Db, calegId: number, stamp: string): Promise<Built> {
     },
   });
   index.load(points);
-  return { stamp, index };
+  let bounds: Built['bounds'] = null;
+  for (const p of points) {
+    const [lng, lat] = p.geometry.coordinates as [number, number];
+    bounds = bounds ? [Math.min(bounds[0], lng), Math.min(bounds[1], lat), Math.max(bounds[2], lng), Math.max(bounds[3], lat)] : [lng, lat, lng, lat];
+  }
+  return { stamp, index, bounds };
 }
 
-async function indexOf(db: Db, calegId: number): Promise<Supercluster<PointProps, ClusterProps>> {
+async function indexOf(db: Db, calegId: number): Promise<Built> {
   const stamp = await stampOf(db, calegId);
   let built = builtFor.get(db);
   if (!built) builtFor.set(db, (built = new Map()));
   const held = built.get(calegId);
   if (held) {
     const got = await held.catch(() => undefined);
-    if (got && got.stamp === stamp) return got.index;
+    if (got && got.stamp === stamp) return got;
   }
   // One build per candidate and stamp, shared by the requests that arrive meanwhile.
   const next = build(db, calegId, stamp);
   built.set(calegId, next);
   next.catch(() => built.delete(calegId));
-  return (await next).index;
+  return next;
 }
 
-export async function clustersIn(db: Db, calegId: number, bbox: [number, number, number, number], zoom: number): Promise<MapFeature[]> {
-  const index = await indexOf(db, calegId);
-  return index.getClusters(bbox, zoom).map((f) => {
+export async function clustersIn(db: Db, calegId: number, bbox: [number, number, number, number], zoom: number): Promise<{ features: MapFeature[]; bounds: Built['bounds'] }> {
+  const { index, bounds } = await indexOf(db, calegId);
+  const features = index.getClusters(bbox, zoom).map((f): MapFeature => {
     const [longitude, latitude] = f.geometry.coordinates as [number, number];
     const p = f.properties as Partial<Supercluster.ClusterProperties & ClusterProps & PointProps>;
     if (p.cluster) {
@@ -100,5 +107,6 @@ export async function clustersIn(db: Db, calegId: number, bbox: [number, number,
     }
     return { latitude, longitude, count: 1, atribut: p.kind === 'atribut' ? 1 : 0, kegiatan: p.kind === 'kegiatan' ? 1 : 0, report: { kind: p.kind!, id: p.id! } };
   });
+  return { features, bounds };
 }
 

@@ -229,7 +229,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       if (zoom === undefined || bbox.length !== 4 || bbox.some((v) => !Number.isFinite(v)) || Math.abs(s!) > 90 || Math.abs(n!) > 90 || s! > n!) throw refusal.bad();
       // A view wider than the world is the whole world.
       const world = e! - w! >= 360;
-      return { features: await clustersIn(db, calegId, world ? [-180, s!, 180, n!] : [w!, s!, e!, n!], zoom) };
+      return clustersIn(db, calegId, world ? [-180, s!, 180, n!] : [w!, s!, e!, n!], zoom);
     }),
   );
 

@@ -208,6 +208,11 @@ describe('the map', () => {
     expect(reports.length).toBeGreaterThan(2);
     const world = await features(office, 'bbox=-180,-85,180,85&zoom=0');
     expect(world.reduce((n, f) => n + f.count, 0)).toBe(reports.length);
+    // The extent of every report, for the map's first view.
+    const { bounds } = (await office.get('console/api/reports/map?bbox=-180,-85,180,85&zoom=0')).json() as { bounds: number[] };
+    const lats = reports.map((r) => Number(r.latitude));
+    const lngs = reports.map((r) => Number(r.longitude));
+    expect(bounds).toEqual([Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)]);
     expect(world.reduce((n, f) => n + f.atribut, 0)).toBe(reports.filter((r) => r.kind === 'atribut').length);
     const one = reports[0]!;
     const [lat, lng] = [Number(one.latitude), Number(one.longitude)];
