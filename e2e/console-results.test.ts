@@ -152,6 +152,10 @@ describe('the supporters in the console', () => {
       const picture = page.locator('.cs-panel img.cs-picture');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       await shot(page, `console-report-${kind}-1280`);
+      const download = page.waitForEvent('download');
+      await page.getByRole('link', { name: 'Ekspor CSV' }).click();
+      const lines = fs.readFileSync(await (await download).path(), 'utf8').trim().split('\r\n');
+      expect(lines.length).toBe(expected.length + 1);
       const [entry] = await e2e.server.db.selectFrom('access_log').selectAll().where('action', '=', 'report_picture').orderBy('id', 'desc').execute();
       expect(entry!.target).toMatch(new RegExp(`^${kind}:${expected[0]!.id}/`));
     }

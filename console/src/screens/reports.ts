@@ -36,6 +36,8 @@ export const REPORT_TEXTS = {
   from: 'Dari tanggal',
   to: 'sampai',
   empty: 'Belum ada laporan yang cocok.',
+  exportCsv: 'Ekspor CSV',
+  exportXlsx: 'Ekspor XLSX',
   detail: 'Detail',
   pictures: 'Foto',
   noPictures: 'Laporan ini tanpa foto.',
@@ -50,9 +52,22 @@ function openReports(ctx: ScreenContext): void {
     return;
   }
   const filters: Record<'kind' | 'member_id' | 'from' | 'to', string> = { kind: 'atribut', member_id: '', from: '', to: '' };
+  const query = () => {
+    const q = new URLSearchParams({ caleg_id: String(calegId) });
+    for (const [k, v] of Object.entries(filters)) if (v !== '') q.set(k, v);
+    return q;
+  };
+  // Plain links: the browser saves the file as the server writes it.
+  const drawExport = () =>
+    render(
+      html`<a class="btn btn-secondary" href=${`/console/api/reports/export.csv?${query()}`} download>${REPORT_TEXTS.exportCsv}</a>
+        <a class="btn btn-secondary" href=${`/console/api/reports/export.xlsx?${query()}`} download>${REPORT_TEXTS.exportXlsx}</a>`,
+      ctx.area.querySelector<HTMLElement>('.cs-export-host')!,
+    );
   const onFilter = (name: keyof typeof filters) => (e: Event) => {
     filters[name] = (e.target as HTMLInputElement | HTMLSelectElement).value;
     panel.close();
+    drawExport();
     void table.reload();
   };
   render(
@@ -69,12 +84,15 @@ function openReports(ctx: ScreenContext): void {
           </label>
           <label class="cs-field">${REPORT_TEXTS.from}<input type="date" class="cs-input" @change=${onFilter('from')} /></label>
           <label class="cs-field">${REPORT_TEXTS.to}<input type="date" class="cs-input" @change=${onFilter('to')} /></label>
+          <span class="cs-spacer"></span>
+          <span class="cs-export-host"></span>
         </div>
         <div class="cs-table-host"></div>
       </section>`,
     ctx.area,
   );
   const panel = createPanel(ctx.area.querySelector<HTMLElement>('.cs-panel-host')!);
+  drawExport();
 
   const table = createKeysetTable<ReportRow>({
     host: ctx.area.querySelector<HTMLElement>('.cs-table-host')!,
@@ -93,8 +111,8 @@ function openReports(ctx: ScreenContext): void {
       { label: 'Aksi', cell: (r) => html`<button type="button" class="btn btn-quiet cs-small" aria-label=${`Detail laporan ${r.id}`} @click=${() => void showReportDetail(ctx, panel, r)}>${REPORT_TEXTS.detail}</button>` },
     ],
     fetchPage: (after, _sort, signal) => {
-      const q = new URLSearchParams({ caleg_id: String(calegId), limit: '25' });
-      for (const [k, v] of Object.entries(filters)) if (v !== '') q.set(k, v);
+      const q = query();
+      q.set('limit', '25');
       if (after !== undefined) q.set('after', String(after));
       return ctx.api.get(`reports?${q}`, signal);
     },

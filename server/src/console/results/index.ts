@@ -192,14 +192,10 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       const kind = kindOf(q['kind'] ?? 'atribut');
       const limit = asInt(q['limit'] ?? 25, 1, PAGE_MAX);
       if (limit === undefined) throw refusal.bad();
-      const filter = readFilter({ member_id: q['member_id'], from: q['from'], to: q['to'] });
       const after = cursor(q, 'after');
       const before = cursor(q, 'before');
       const table = kind === 'atribut' ? 'atribut_reports' : 'kegiatan_reports';
-      let filtered = db.selectFrom(table).where(`${table}.caleg_id`, '=', calegId);
-      if (filter.member_id !== undefined) filtered = filtered.where(`${table}.member_id`, '=', filter.member_id);
-      if (filter.from !== undefined) filtered = filtered.where(`${table}.created_at`, '>=', filter.from);
-      if (filter.to !== undefined) filtered = filtered.where(`${table}.created_at`, '<', `${filter.to} 9`);
+      const filtered = reportsFiltered(db, kind, calegId, readReportFilter(q));
       const { n: total } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       let page = filtered;
       if (after !== undefined) page = page.where(`${table}.id`, '<', after);
@@ -232,6 +228,34 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       return clustersIn(db, calegId, world ? [-180, s!, 180, n!] : [w!, s!, e!, n!], zoom);
     }),
   );
+
+  // The filtered reports of one kind as CSV or XLSX, streamed as the supporters are.
+  app.get('/console/api/reports/export.:format', { preHandler: guard }, async (request, reply) => {
+    const format = (request.params as Fields)['format'];
+    if (format !== 'csv' && format !== 'xlsx') return answer(reply, () => Promise.reject(refusal.notFound()));
+    let plan;
+    try {
+      const q = request.query as Fields;
+      const { account, calegId } = calegOf(request, q['caleg_id']);
+      const kind = kindOf(q['kind'] ?? 'atribut');
+      const filter = readReportFilter(q);
+      const asked = typeof q['columns'] === 'string' && q['columns'] !== '' ? q['columns'].split(',') : [...REPORT_COLUMNS];
+      if (asked.some((c) => !(REPORT_COLUMNS as readonly string[]).includes(c))) throw refusal.bad(RESULT_TEXTS.columns);
+      const columns = asked as ReportColumn[];
+      const { n } = await reportsFiltered(db, kind, calegId, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      await logAccess(db, { account, action: 'export', calegId, target: `${kind}.${format}`, detail: { filter, columns, rows: Number(n) }, address: request.ip });
+      plan = { calegId, kind, filter, columns };
+    } catch (error) {
+      return answer(reply, () => Promise.reject(error));
+    }
+    const { calegId, kind, filter, columns } = plan;
+    const rows = reportExportRows(db, kind, calegId, filter, columns);
+    reply
+      .header('content-disposition', `attachment; filename="laporan-${kind}-${calegId}-${new Date().toISOString().slice(0, 10)}.${format}"`)
+      .header('cache-control', 'no-store');
+    if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
+  });
 
   async function reportFor(request: FastifyRequest) {
     const account = accountOf(request);
@@ -294,6 +318,43 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
     }),
   );
 };
+
+export const REPORT_COLUMNS = ['id', 'jenis', 'anggota', 'jumlah', 'tanggal', 'tempat', 'keterangan', 'latitude', 'longitude', 'created_at', 'foto'] as const;
+type ReportColumn = (typeof REPORT_COLUMNS)[number];
+
+interface ReportFilter {
+  member_id?: number;
+  from?: string;
+  to?: string;
+}
+
+function readReportFilter(q: Fields): ReportFilter {
+  const { member_id, from, to } = readFilter({ member_id: q['member_id'], from: q['from'], to: q['to'] });
+  return { ...(member_id !== undefined ? { member_id } : {}), ...(from ? { from } : {}), ...(to ? { to } : {}) };
+}
+
+function reportsFiltered(db: Db, kind: Kind, calegId: number, filter: ReportFilter) {
+  const table = kind === 'atribut' ? 'atribut_reports' : 'kegiatan_reports';
+  let filtered = db.selectFrom(table).where(`${table}.caleg_id`, '=', calegId);
+  if (filter.member_id !== undefined) filtered = filtered.where(`${table}.member_id`, '=', filter.member_id);
+  if (filter.from !== undefined) filtered = filtered.where(`${table}.created_at`, '>=', filter.from);
+  if (filter.to !== undefined) filtered = filtered.where(`${table}.created_at`, '<', `${filter.to} 9`);
+  return filtered;
+}
+
+async function* reportExportRows(db: Db, kind: Kind, calegId: number, filter: ReportFilter, columns: readonly ReportColumn[]): AsyncGenerator<(string | number)[][]> {
+  const table = kind === 'atribut' ? 'atribut_reports' : 'kegiatan_reports';
+  let after: number | undefined;
+  for (;;) {
+    let query = reportsFiltered(db, kind, calegId, filter);
+    if (after !== undefined) query = query.where(`${table}.id`, '<', after);
+    const rows = await reportRows(db, kind, query as never, 'desc', EXPORT_BATCH);
+    if (rows.length === 0) return;
+    yield rows.map((r) => columns.map((c) => r[c]));
+    if (rows.length < EXPORT_BATCH) return;
+    after = rows[rows.length - 1]!.id;
+  }
+}
 
 function kindOf(value: unknown): Kind {
   if (!(KINDS as readonly unknown[]).includes(value)) throw refusal.notFound();

@@ -152,6 +152,7 @@ describe('another candidate\'s office, a member token and no session', () => {
       'console/api/supporters?caleg_id=1', `console/api/supporters/${s.id}`, `console/api/supporters/${s.id}/ktp`,
       'console/api/supporters/export.csv?caleg_id=1', 'console/api/access-log?caleg_id=1', 'console/api/reports?kind=atribut&caleg_id=1',
       `console/api/reports/atribut/${report.id}`, `console/api/reports/atribut/${report.id}/pictures/0`,
+      'console/api/reports/export.csv?caleg_id=1', 'console/api/reports/map?caleg_id=1&bbox=-180,-85,180,85&zoom=0',
     ];
     for (const route of routes) {
       const other = await otherOffice.get(route);
@@ -280,7 +281,31 @@ describe('the export', () => {
     expect((await accessRows())[0]).toMatchObject({ action: 'export', detail: { rows: expected.length, nik: 'masked' } });
   });
 
+  it.each(['csv', 'xlsx'] as const)('streams the filtered activity reports as %s, typed text inert, logged', async (format) => {
+    const member = await server.db.selectFrom('members').select('id').where('username', '=', 'demo1').executeTakeFirstOrThrow();
+    const expected = await server.db.selectFrom('kegiatan_reports').select(['id']).where('caleg_id', '=', 1).where('member_id', '=', member.id).orderBy('id', 'desc').execute();
+    await server.db.updateTable('kegiatan_reports').set({ keterangan: '@SUM(A1)' }).where('id', '=', expected[0]!.id).execute();
+    const res = await server.fetch(`console/api/reports/export.${format}?kind=kegiatan&member_id=${member.id}&columns=id,keterangan`, { headers: { Cookie: `tv_console=${office.cookie}` } });
+    expect(res.status).toBe(200);
+    let rows: unknown[][];
+    if (format === 'csv') {
+      rows = parseCsv((await res.text()).replace(/^\uFEFF/, '')).filter((r) => r.length > 1);
+      expect(rows[1]).toEqual([String(expected[0]!.id), "'@SUM(A1)"]);
+      rows = rows.map((r) => [Number(r[0]) || r[0], r[1]]);
+    } else {
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(await res.arrayBuffer());
+      rows = [];
+      book.worksheets[0]!.eachRow((row) => rows.push([row.getCell(1).value, row.getCell(2).value]));
+      expect(book.worksheets[0]!.getRow(2).getCell(2).type).toBe(ExcelJS.ValueType.String);
+      expect(rows[1]).toEqual([expected[0]!.id, '@SUM(A1)']);
+    }
+    expect(rows.map((r) => r[0])).toEqual(['id', ...expected.map((r) => r.id)]);
+    expect((await accessRows())[0]).toMatchObject({ action: 'export', detail: { rows: expected.length, filter: { member_id: member.id } } });
+  });
+
   it('refuses a column it does not know, and a format it does not write', async () => {
+    expect((await office.get('console/api/reports/export.csv?columns=id,ktp')).status).toBe(400);
     expect((await office.get('console/api/supporters/export.pdf')).status).toBe(404);
     expect((await office.get('console/api/supporters/export.csv?columns=id,ktp')).status).toBe(400);
   });
