@@ -79,17 +79,27 @@ describe('the supporters in the console', () => {
     await shot(page, 'console-supporters-1280');
     expect(await page.locator('.cs-table tbody tr td:nth-child(2)').first().textContent()).toBe(masked(own[0]!.nik));
 
-    await page.getByLabel('Kabupaten/Kota').selectOption(String(target.kabupaten_id));
+    await page.getByRole('combobox', { name: 'Kabupaten/Kota' }).selectOption(String(target.kabupaten_id));
     await page.locator(`select[name="kecamatan_id"] option[value="${target.kecamatan_id}"]`).waitFor({ state: 'attached' });
-    await page.getByLabel('Kecamatan').selectOption(String(target.kecamatan_id));
+    await page.getByRole('combobox', { name: 'Kecamatan' }).selectOption(String(target.kecamatan_id));
     await page.locator(`select[name="kelurahan_id"] option[value="${target.kelurahan_id}"]`).waitFor({ state: 'attached' });
-    await page.getByLabel('Kelurahan/Desa').selectOption(String(target.kelurahan_id));
+    await page.getByRole('combobox', { name: 'Kelurahan/Desa' }).selectOption(String(target.kelurahan_id));
     await expectRows(page, inVillage);
 
+    // Without the phone numbers: the chooser's columns go into the file.
+    await page.locator('summary', { hasText: 'Kolom ekspor' }).click();
+    await page.getByLabel('Kolom No. HP').uncheck();
+    await page.getByLabel('Kolom No. WhatsApp').uncheck();
+    await shot(page, 'console-supporters-columns-1280');
+    await page.locator('summary', { hasText: 'Kolom ekspor' }).click();
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Ekspor CSV' }).click();
     const file = await (await download).path();
     const lines = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    const header = lines[0]!.split(',');
+    expect(header).toContain('nik');
+    expect(header).not.toContain('no_hp');
+    expect(header).not.toContain('no_wa');
     expect(lines.length).toBe(inVillage.length + 1);
     expect(lines.slice(1).map((l) => Number(l.split(',')[0]))).toEqual(inVillage.map((s) => s.id));
     expect(lines.slice(1).every((l) => l.includes('******'))).toBe(true);

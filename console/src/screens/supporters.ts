@@ -46,6 +46,8 @@ export const SUPPORTER_TEXTS = {
   show: 'Tampilkan',
   export: 'Ekspor CSV',
   exportXlsx: 'Ekspor XLSX',
+  columns: 'Kolom ekspor',
+  noColumns: 'Pilih minimal satu kolom untuk diekspor.',
   exportFull: 'Ekspor ini memuat NIK lengkap dan dicatat di log akses.',
   empty: 'Belum ada pendukung yang cocok.',
   detail: 'Detail',
@@ -65,6 +67,11 @@ const FIELD_LABELS: [string, string][] = [
   ['no_wa', 'No. WhatsApp'], ['email', 'Email'], ['latitude', 'Lintang'], ['longitude', 'Bujur'],
 ];
 
+/** The export's columns and their headings in the chooser; all are chosen at first. */
+const EXPORT_COLUMNS: [string, string][] = [
+  ['id', 'ID'], ...FIELD_LABELS, ['created_at', 'Terdaftar'], ['updated_at', 'Diubah'], ['dpt', 'DPT'], ['anggota', 'Anggota'],
+];
+
 type Filters = Record<'q' | 'member_id' | 'kabupaten_id' | 'kecamatan_id' | 'kelurahan_id' | 'tps' | 'dpt' | 'from' | 'to', string>;
 
 function openSupporters(ctx: ScreenContext): void {
@@ -75,6 +82,7 @@ function openSupporters(ctx: ScreenContext): void {
   }
   const filters: Filters = { q: '', member_id: '', kabupaten_id: '', kecamatan_id: '', kelurahan_id: '', tps: '', dpt: '', from: '', to: '' };
   let full = false;
+  const chosenColumns = new Set(EXPORT_COLUMNS.map(([key]) => key));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const query = () => {
     const q = new URLSearchParams({ caleg_id: String(calegId) });
@@ -153,10 +161,26 @@ function openSupporters(ctx: ScreenContext): void {
   // The export is a plain link: the browser downloads the file as the server writes it.
   const drawExport = () => {
     const q = query();
+    q.set('columns', EXPORT_COLUMNS.map(([key]) => key).filter((key) => chosenColumns.has(key)).join(','));
+    const none = chosenColumns.size === 0;
+    const toggle = (key: string) => (e: Event) => {
+      if ((e.target as HTMLInputElement).checked) chosenColumns.add(key);
+      else chosenColumns.delete(key);
+      drawExport();
+    };
     render(
       html`${full ? html`<span class="cs-hint cs-inline">${SUPPORTER_TEXTS.exportFull}</span>` : nothing}
-        <a class="btn btn-secondary" href=${`/console/api/supporters/export.csv?${q}`} download>${SUPPORTER_TEXTS.export}</a>
-        <a class="btn btn-secondary" href=${`/console/api/supporters/export.xlsx?${q}`} download>${SUPPORTER_TEXTS.exportXlsx}</a>`,
+        <details class="cs-columns">
+          <summary class="btn btn-quiet">${SUPPORTER_TEXTS.columns} (${chosenColumns.size})</summary>
+          <div class="cs-columns-list">
+            ${EXPORT_COLUMNS.map(([key, label]) => html`<label class="cs-check"><input type="checkbox" aria-label=${`Kolom ${label}`} .checked=${chosenColumns.has(key)} @change=${toggle(key)} /> ${label}</label>`)}
+          </div>
+        </details>
+        ${none ? html`<span class="cs-hint cs-inline" role="status">${SUPPORTER_TEXTS.noColumns}</span>` : nothing}
+        ${none
+          ? nothing
+          : html`<a class="btn btn-secondary" href=${`/console/api/supporters/export.csv?${q}`} download>${SUPPORTER_TEXTS.export}</a>
+              <a class="btn btn-secondary" href=${`/console/api/supporters/export.xlsx?${q}`} download>${SUPPORTER_TEXTS.exportXlsx}</a>`}`,
       ctx.area.querySelector<HTMLElement>('.cs-export-host')!,
     );
   };
