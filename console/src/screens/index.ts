@@ -1,6 +1,10 @@
 // The console's screens in the order of the side navigation.
 import type { ScreenDef } from '../types.ts';
 import { membersScreen } from './members.ts';
+import { supportersScreen } from './supporters.ts';
+import { reportsScreen } from './reports.ts';
+import { mapScreen } from './map.ts';
+import { accessScreen } from './access.ts';
 import { districtsScreen } from './districts.ts';
 import { votersScreen } from './voters.ts';
 import { candidatesScreen } from './candidates.ts';
@@ -10,4 +14,4 @@ import { messagesScreen } from './messages.ts';
 import { newsScreen } from './news.ts';
 import { ownPasswordScreen } from './own-password.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, supportersScreen, reportsScreen, mapScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, accessScreen, ownPasswordScreen];

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 import { consoleClient, signedIn, type ConsoleClient } from '../testing/console.ts';
+import { VIDEO_FRAME_HOSTS } from '../http/frames.ts';
 import { CONSOLE_CONTENT_POLICY } from './index.ts';
 
 let server: TestServer;
@@ -104,7 +105,10 @@ describe('the console content policy', () => {
   it('is strict on the console and leaves the phone app\'s alone', async () => {
     const consoleReply = await server.fetch('console/api/session');
     expect(consoleReply.headers.get('content-security-policy')).toBe(CONSOLE_CONTENT_POLICY);
-    expect(CONSOLE_CONTENT_POLICY).not.toMatch(/unsafe-eval|unsafe-inline|google|openstreetmap/);
+    expect(CONSOLE_CONTENT_POLICY).not.toMatch(/unsafe-eval|unsafe-inline|google/);
+    // From elsewhere only the map's tiles, as pictures, and the video players' frames.
+    const offSite = CONSOLE_CONTENT_POLICY.split('; ').filter((d) => /https?:/.test(d));
+    expect(offSite).toEqual(["img-src 'self' data: blob: https://tile.openstreetmap.org", `frame-src ${VIDEO_FRAME_HOSTS.join(' ')}`]);
     const phoneReply = await server.fetch('android_app/auth.php', { method: 'POST' });
     expect(phoneReply.headers.get('content-security-policy')).toMatch(/unsafe-eval/);
   });

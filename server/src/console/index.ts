@@ -12,17 +12,18 @@ import { districtRoutes } from './districts/index.ts';
 import { memberRoutes } from './members/index.ts';
 import { messageRoutes } from './messages/index.ts';
 import { voterRoutes } from './voters/index.ts';
+import { resultRoutes } from './results/index.ts';
 
 /**
- * No eval, no inline script or style, nothing from elsewhere (the console needs no map vendor
- * yet) but the video players a body may embed, which the editor and its preview show.
+ * No eval, no inline script or style, nothing from elsewhere but the video players a body may
+ * embed (which the editor and its preview show) and the map's OpenStreetMap tiles, as pictures.
  */
 export const CONSOLE_CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "script-src-attr 'none'",
   "style-src 'self'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data: blob: https://tile.openstreetmap.org",
   "connect-src 'self'",
   `frame-src ${VIDEO_FRAME_HOSTS.join(' ')}`,
   "font-src 'self'",
@@ -51,6 +52,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await api.register(memberRoutes, deps);
     await api.register(messageRoutes, deps);
     await api.register(voterRoutes, deps);
+    await api.register(resultRoutes, deps);
   });
   if (consoleDir && fs.existsSync(path.join(consoleDir, 'index.html'))) {
     // The page itself, read once: a rebuilt console is served after a restart, as the app is.

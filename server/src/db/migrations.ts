@@ -491,6 +491,38 @@ const voterImports: Migration = {
   },
 };
 
+// Who looked at which identity card, which supporters' whole NIKs and which report pictures, and
+// every export: append-only like the audit log. The console's supporter and report lists page
+// a candidate's rows newest first.
+const consoleAccessLog: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('access_log'))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('caleg_id', 'integer', (c) => c.notNull())
+      .addColumn('supporter_id', 'integer')
+      .addColumn('target', 'text', text)
+      .addColumn('detail', 'text', text)
+      .addColumn('address', 'text', text)
+      .execute();
+    await db.schema.createIndex('access_log_caleg').on('access_log').columns(['caleg_id', 'id']).execute();
+    await db.schema.createIndex('supporters_caleg_id').on('supporters').columns(['caleg_id', 'id']).execute();
+    await db.schema.createIndex('atribut_reports_caleg_id').on('atribut_reports').columns(['caleg_id', 'id']).execute();
+    await db.schema.createIndex('kegiatan_reports_caleg_id').on('kegiatan_reports').columns(['caleg_id', 'id']).execute();
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`CREATE FUNCTION access_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'access_log is append-only'; END $$`.execute(db);
+      await sql`CREATE TRIGGER access_log_frozen BEFORE UPDATE OR DELETE ON access_log
+        FOR EACH ROW EXECUTE FUNCTION access_log_append_only()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER access_log_no_update BEFORE UPDATE ON access_log BEGIN SELECT RAISE(ABORT, 'access_log is append-only'); END`.execute(db);
+      await sql`CREATE TRIGGER access_log_no_delete BEFORE DELETE ON access_log BEGIN SELECT RAISE(ABORT, 'access_log is append-only'); END`.execute(db);
+    }
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -500,6 +532,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_console_accounts': consoleAccounts,
   '0007_news_publishing': newsPublishing,
   '0008_voter_imports_and_counts': voterImports,
+  '0009_console_access_log': consoleAccessLog,
 };
 
 const provider: MigrationProvider = {

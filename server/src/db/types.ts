@@ -396,6 +396,24 @@ export interface AuditLogTable {
   address: string;
 }
 
+/** Append-only record of every look at a supporter's identity card, whole NIKs, a report picture, and every export. */
+export interface AccessLogTable {
+  id: Generated<number>;
+  /** ISO UTC */
+  at: string;
+  account_id: number;
+  username: string;
+  /** ktp_view, nik_full, report_picture, export */
+  action: string;
+  caleg_id: number;
+  supporter_id: number | null;
+  /** "atribut:12/0", "supporters.csv", ... */
+  target: string;
+  /** JSON text: filters, row count, masked or full */
+  detail: string;
+  address: string;
+}
+
 export interface Database {
   provinsi: ProvinsiTable;
   kabupaten: KabupatenTable;
@@ -429,6 +447,7 @@ export interface Database {
   console_accounts: ConsoleAccountTable;
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
+  access_log: AccessLogTable;
 }
 
 export type Db = Kysely<Database>;
