@@ -14,6 +14,7 @@ import { audit } from '../kit/audit.ts';
 import { actorOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, accountOf, type ConsoleDeps } from '../kit/guard.ts';
 import { PASSWORD_TEXTS, generatePassword, passwordProblem } from '../kit/passwords.ts';
 import { parseCsv } from './csv.ts';
+import { maskNik } from '../kit/nik.ts';
 
 /** The positions the broadcasts' position filter matches exactly. */
 export const JABATAN = ['ketua', 'anggota'] as const;
@@ -42,10 +43,6 @@ export const MEMBER_TEXTS = {
 const PLAIN_FIELDS = ['tempat_lahir', 'alamat', 'rt', 'rw', 'pekerjaan', 'status_kawin', 'no_hp', 'no_wa', 'golongan_darah', 'email'] as const;
 
 class RowRefused extends Error {}
-
-export function maskNik(nik: string): string {
-  return nik.length === 16 ? `${nik.slice(0, 6)}******${nik.slice(12)}` : nik;
-}
 
 function birthDate(value: string): string {
   const text = value.trim();

@@ -14,16 +14,13 @@ import { clustersIn } from './clusters.ts';
 import { csvLine } from './csv.ts';
 import { XLSX_TYPE, xlsxStream } from './xlsx.ts';
 import { applyFilter, readFilter, type SupporterFilter } from './filters.ts';
+import { maskNik } from '../kit/nik.ts';
 
 export const RESULT_TEXTS = {
   candidate: 'Pilih caleg terlebih dahulu',
   noKtp: 'Foto KTP tidak ada',
   columns: 'Pilih kolom yang diekspor',
 } as const;
-
-export function maskNik(nik: string): string {
-  return nik.length === 16 ? `${nik.slice(0, 6)}******${nik.slice(12)}` : nik;
-}
 
 /** Every field of a supporter record, in the order the detail panel and the export use. */
 export const SUPPORTER_FIELDS = [
