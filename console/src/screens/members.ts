@@ -3,7 +3,6 @@
 // the CSV import with its row report and printable password sheet.
 import { html, render } from 'lit-html';
 import { mountForm } from '../../../app/src/toolkit/formkit.ts';
-import { createRegionCascade, setSelectEntries } from '../../../app/src/toolkit/cascade.ts';
 import { rules } from '../../../app/src/toolkit/validation.ts';
 import { createKeysetTable } from '../table.ts';
 import { formatCount, formatTime } from '../format.ts';
@@ -12,6 +11,7 @@ import { emptyState } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
 import { importMembers } from './import.ts';
+import { regionChoices } from '../choices.ts';
 
 export interface MemberRow {
   id: number;
@@ -214,18 +214,7 @@ function openMembers(ctx: ScreenContext): void {
     });
     (kit.control('password') as HTMLInputElement).autocomplete = 'new-password';
     kit.control('mode').addEventListener('change', () => kit.setShown('password', kit.value('mode') === 'own'));
-    const regions = (query: string, signal: AbortSignal) =>
-      ctx.api.get<{ rows: { id: number; nama: string }[] }>(`regions?caleg_id=${calegId}${query}`, signal).then((r) => r.rows.map((x) => ({ label: x.nama, value: String(x.id) })));
-    const levels = ['kabupaten_id', 'kecamatan_id', 'kelurahan_id'].map((name) => ({ select: kit.select(name), first: { label: kit.select(name).options[0]!.text, value: '' } }));
-    createRegionCascade({
-      levels,
-      signal: ctx.signal,
-      load: (level, chosen, signal) => {
-        if (chosen[level - 1] === '') return Promise.resolve(null);
-        return regions(level === 1 ? `&kabupaten_id=${chosen[0]}` : `&kecamatan_id=${chosen[1]}`, signal);
-      },
-    });
-    void regions('', ctx.signal).then((entries) => setSelectEntries(levels[0]!.select, levels[0]!.first, entries)).catch(() => undefined);
+    regionChoices(ctx, calegId!, ['kabupaten_id', 'kecamatan_id', 'kelurahan_id'].map((name) => kit.select(name)), (select) => ({ label: select.options[0]!.text, value: '' }));
   }
 }
 

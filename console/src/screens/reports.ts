@@ -1,13 +1,13 @@
 // A candidate's attribute and activity reports: kind, member and days as filters, keyset pages,
 // and a detail panel with the report's pictures, which come through the session-checked route.
 import { html, render } from 'lit-html';
-import { setSelectEntries } from '../../../app/src/toolkit/cascade.ts';
 import { createKeysetTable } from '../table.ts';
 import { formatCount, formatTime } from '../format.ts';
 import { createPanel, errorText, type Panel } from '../panel.ts';
 import { LOADING, emptyState, failedState } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
+import { memberChoices } from '../choices.ts';
 
 type Kind = 'atribut' | 'kegiatan';
 
@@ -118,9 +118,7 @@ function openReports(ctx: ScreenContext): void {
     },
   });
   void table.reload();
-  void ctx.api.get<{ rows: { id: number; nama: string; username: string }[] }>(`members?caleg_id=${calegId}&limit=100`, ctx.signal)
-    .then((r) => setSelectEntries(ctx.area.querySelector<HTMLSelectElement>('select[name="member_id"]')!, { label: REPORT_TEXTS.all, value: '' }, r.rows.map((m) => ({ label: `${m.nama} (${m.username})`, value: String(m.id) }))))
-    .catch(() => undefined);
+  memberChoices(ctx, calegId, ctx.area.querySelector<HTMLSelectElement>('select[name="member_id"]')!, REPORT_TEXTS.all);
 
 }
 

@@ -3,13 +3,13 @@
 // that choice), a detail panel with every field and the identity card, and the CSV export of
 // what the filters hold.
 import { html, nothing, render } from 'lit-html';
-import { createRegionCascade, setSelectEntries } from '../../../app/src/toolkit/cascade.ts';
 import { createKeysetTable } from '../table.ts';
 import { formatTime } from '../format.ts';
 import { createPanel, errorText } from '../panel.ts';
 import { LOADING, emptyState, failedState } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
+import { memberChoices, regionChoices } from '../choices.ts';
 
 export interface SupporterRow {
   id: number;
@@ -212,21 +212,8 @@ function openSupporters(ctx: ScreenContext): void {
   void table.reload();
 
   // Lists of the filters: the team's members and the candidate's regencies, then the cascade.
-  void ctx.api.get<{ rows: { id: number; nama: string; username: string }[] }>(`members?caleg_id=${calegId}&limit=100`, ctx.signal)
-    .then((r) => setSelectEntries(select('member_id'), { label: SUPPORTER_TEXTS.all, value: '' }, r.rows.map((m) => ({ label: `${m.nama} (${m.username})`, value: String(m.id) }))))
-    .catch(() => undefined);
-  const regions = (q: string, signal: AbortSignal) =>
-    ctx.api.get<{ rows: { id: number; nama: string }[] }>(`regions?caleg_id=${calegId}${q}`, signal).then((r) => r.rows.map((x) => ({ label: x.nama, value: String(x.id) })));
-  const levels = ['kabupaten_id', 'kecamatan_id', 'kelurahan_id'].map((name) => ({ select: select(name), first: { label: SUPPORTER_TEXTS.all, value: '' } }));
-  createRegionCascade({
-    levels,
-    signal: ctx.signal,
-    load: (level, chosen, signal) => {
-      if (chosen[level - 1] === '') return Promise.resolve(null);
-      return regions(level === 1 ? `&kabupaten_id=${chosen[0]}` : `&kecamatan_id=${chosen[1]}`, signal);
-    },
-  });
-  void regions('', ctx.signal).then((entries) => setSelectEntries(levels[0]!.select, levels[0]!.first, entries)).catch(() => undefined);
+  memberChoices(ctx, calegId, select('member_id'), SUPPORTER_TEXTS.all);
+  regionChoices(ctx, calegId, ['kabupaten_id', 'kecamatan_id', 'kelurahan_id'].map(select), () => ({ label: SUPPORTER_TEXTS.all, value: '' }));
 
   async function showDetail(id: number): Promise<void> {
     const body = panel.show(SUPPORTER_TEXTS.detail, html`<div class="cs-detail-host"></div>`);

@@ -15,9 +15,9 @@ import { actorOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, ac
 import { PASSWORD_TEXTS, generatePassword, passwordProblem } from '../kit/passwords.ts';
 import { parseCsv } from './csv.ts';
 import { maskNik } from '../kit/nik.ts';
+import { JABATAN } from '../kit/positions.ts';
 
 /** The positions the broadcasts' position filter matches exactly. */
-export const JABATAN = ['ketua', 'anggota'] as const;
 export const JENIS_KELAMIN = ['LAKI-LAKI', 'PEREMPUAN'] as const;
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 /** Rows per import request: each new password is hashed, so a request stays within seconds. */

@@ -16,9 +16,8 @@ import { audit } from '../kit/audit.ts';
 import { newsWritingRoutes } from './news.ts';
 import { originOf } from './origin.ts';
 import { accountOf, actorOf, answer, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
+import { JABATAN } from '../kit/positions.ts';
 
-/** The positions a broadcast may be limited to, as the inbox filters them. */
-export const JABATAN = ['ketua', 'anggota'] as const;
 /** Members named per page of "not read yet". */
 const UNREAD_PAGE = 200;
 
