@@ -176,4 +176,4 @@ async function openVoters(ctx: ScreenContext): Promise<void> {
   void follow();
 }
 
-export const votersScreen: ScreenDef = { path: 'dpt', title: VOTER_TEXTS.title, roles: ['admin'], open: openVoters };
+export const votersScreen: ScreenDef = { path: '/dpt', title: VOTER_TEXTS.title, roles: ['admin'], open: openVoters };
