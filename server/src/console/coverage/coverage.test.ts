@@ -181,6 +181,7 @@ describe('targets', () => {
     expect((await set({ tps: '', target: 120 })).status).toBe(200);
     expect(await targetOf(`kecamatan_id=${s.kecamatan_id}`, Number(s.kelurahan_id))).toBe(120);
     expect(await targetOf(`kabupaten_id=${s.kabupaten_id}`, s.kecamatan_id!)).toBe(120);
+    expect((await level(office, `kelurahan_id=${s.kelurahan_id}`) as Level & { village_target: number | null }).village_target).toBe(120);
     expect(await targetOf('', s.kabupaten_id!)).toBe(120);
     expect((await set({ tps: '', target: null })).status).toBe(200);
     expect(await targetOf(`kecamatan_id=${s.kecamatan_id}`, Number(s.kelurahan_id))).toBe(50);

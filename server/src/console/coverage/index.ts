@@ -186,6 +186,9 @@ export const coverageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps)
         });
       } else {
         rows = await tpsRows(calegId, at.id);
+        const own = await db.selectFrom('coverage_targets').select('target')
+          .where('caleg_id', '=', calegId).where('kelurahan_id', '=', at.id).where('tps', '=', '').executeTakeFirst();
+        return { level: at.level, path, roll: rows.some((r) => r.voters > 0), rows, village_target: own?.target ?? null };
       }
       return { level: at.level, path, roll: rows.some((r) => r.voters > 0), rows };
     }),
