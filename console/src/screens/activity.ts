@@ -37,7 +37,8 @@ export const ACTIVITY_TEXTS = {
   jabatan: 'Jabatan',
   supporters: 'Pendukung',
   reports: 'Laporan',
-  inPeriod: 'pada periode',
+  all: 'Seluruhnya',
+  inPeriod: 'Pada periode',
   lastSeen: 'Terakhir aktif',
   position: 'Posisi terakhir',
   noPosition: 'Belum ada',
@@ -116,16 +117,22 @@ function openActivity(ctx: ScreenContext): void {
         ${members && members.length === 0 ? emptyState(ACTIVITY_TEXTS.empty) : nothing}
         ${members && members.length > 0
           ? html`<div class="cs-table-wrap"><table class="cs-table cs-activity-table">
-              <thead><tr>
-                <th scope="col">${ACTIVITY_TEXTS.member}</th>
-                <th scope="col">${ACTIVITY_TEXTS.jabatan}</th>
-                <th scope="col" class="cs-num">${ACTIVITY_TEXTS.supporters}</th>
-                <th scope="col" class="cs-num">${ACTIVITY_TEXTS.reports}</th>
-                <th scope="col" class="cs-num">${ACTIVITY_TEXTS.supporters} ${ACTIVITY_TEXTS.inPeriod}</th>
-                <th scope="col" class="cs-num">${ACTIVITY_TEXTS.reports} ${ACTIVITY_TEXTS.inPeriod}</th>
-                <th scope="col">${ACTIVITY_TEXTS.lastSeen}</th>
-                <th scope="col">${ACTIVITY_TEXTS.position}</th>
-              </tr></thead>
+              <thead>
+                <tr>
+                  <th scope="col" rowspan="2">${ACTIVITY_TEXTS.member}</th>
+                  <th scope="col" rowspan="2">${ACTIVITY_TEXTS.jabatan}</th>
+                  <th scope="colgroup" colspan="2" class="cs-num">${ACTIVITY_TEXTS.all}</th>
+                  <th scope="colgroup" colspan="2" class="cs-num">${ACTIVITY_TEXTS.inPeriod}</th>
+                  <th scope="col" rowspan="2">${ACTIVITY_TEXTS.lastSeen}</th>
+                  <th scope="col" rowspan="2">${ACTIVITY_TEXTS.position}</th>
+                </tr>
+                <tr>
+                  <th scope="col" class="cs-num">${ACTIVITY_TEXTS.supporters}</th>
+                  <th scope="col" class="cs-num">${ACTIVITY_TEXTS.reports}</th>
+                  <th scope="col" class="cs-num">${ACTIVITY_TEXTS.supporters}</th>
+                  <th scope="col" class="cs-num">${ACTIVITY_TEXTS.reports}</th>
+                </tr>
+              </thead>
               <tbody>${members.map((m) => html`<tr data-member=${m.username}>
                 <td><button type="button" class="cs-link" aria-label=${ACTIVITY_TEXTS.open(m.nama || m.username)} @click=${() => void showMember(m)}>${m.nama || m.username}</button>
                   <span class="cs-hint">${m.username}</span>${m.active ? nothing : html` <span class="cs-badge">${ACTIVITY_TEXTS.inactive}</span>`}</td>

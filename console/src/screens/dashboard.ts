@@ -116,7 +116,9 @@ function openDashboard(ctx: ScreenContext): void {
                   <table class="cs-table cs-kinds">
                     <thead><tr><th scope="col">${DASHBOARD_TEXTS.kind}</th><th scope="col" class="cs-num">${DASHBOARD_TEXTS.reports}</th><th scope="col" class="cs-num">${DASHBOARD_TEXTS.quantity} / ${DASHBOARD_TEXTS.participants}</th></tr></thead>
                     <tbody>
+                      <tr class="cs-group"><th scope="rowgroup" colspan="3">${DASHBOARD_TEXTS.atribut}</th></tr>
                       ${t.atribut.map((k) => html`<tr><td>${k.nama}</td><td class="cs-num">${formatCount(k.reports)}</td><td class="cs-num">${DASHBOARD_TEXTS.items(k.quantity)}</td></tr>`)}
+                      <tr class="cs-group"><th scope="rowgroup" colspan="3">${DASHBOARD_TEXTS.kegiatan}</th></tr>
                       ${t.kegiatan.map((k) => html`<tr><td>${k.nama}</td><td class="cs-num">${formatCount(k.reports)}</td><td class="cs-num">${DASHBOARD_TEXTS.people(k.quantity)}</td></tr>`)}
                     </tbody>
                   </table>

@@ -18,6 +18,8 @@ export const CHART_TEXTS = {
 
 const SUPPORTER_RED = '#b3151b';
 const REPORT_GREY = '#5f5f5f';
+/** Room at either end, so the first and last day's bars are whole. */
+const HALF_DAY = 12 * 3600;
 
 const dayLabel = (seconds: number) => {
   const iso = new Date(seconds * 1000).toISOString();
@@ -34,12 +36,12 @@ export function drawDayChart(host: HTMLElement, days: readonly DayFigures[], sig
       width: Math.max(host.clientWidth, 280),
       height,
       tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
-      scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(4, Math.ceil(max * 1.15))] } },
+      scales: { x: { time: true, range: (_u, min, max) => [min - HALF_DAY, max + HALF_DAY] }, y: { range: (_u, _min, max) => [0, Math.max(4, Math.ceil(max * 1.15))] } },
       cursor: { drag: { x: false, y: false } },
       legend: { live: true },
       series: [
         { label: CHART_TEXTS.day, value: (_u, v) => (v === null ? '-' : dayLabel(v)) },
-        { label: CHART_TEXTS.supporters, stroke: SUPPORTER_RED, fill: 'rgba(179, 21, 27, 0.55)', width: 1, ...(bars ? { paths: bars } : {}) },
+        { label: CHART_TEXTS.supporters, stroke: SUPPORTER_RED, fill: 'rgba(179, 21, 27, 0.55)', width: 1, points: { show: false }, ...(bars ? { paths: bars } : {}) },
         { label: CHART_TEXTS.reports, stroke: REPORT_GREY, width: 2, points: { show: true, size: 5 } },
       ],
       axes: [

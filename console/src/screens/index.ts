@@ -17,4 +17,4 @@ import { dashboardScreen } from './dashboard.ts';
 import { coverageScreen } from './coverage.ts';
 import { activityScreen } from './activity.ts';
 
-export const SCREENS: readonly ScreenDef[] = [dashboardScreen, coverageScreen, membersScreen, activityScreen, supportersScreen, reportsScreen, mapScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, accessScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, dashboardScreen, coverageScreen, activityScreen, supportersScreen, reportsScreen, mapScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, accessScreen, ownPasswordScreen];
