@@ -52,6 +52,7 @@ function openCoverage(ctx: ScreenContext): void {
     return;
   }
   const turns = latestWins(ctx.signal);
+  const districtName = ctx.candidates.find((c) => c.id === calegId)?.dapil_nama || COVERAGE_TEXTS.district;
   let at: { level: LevelName; id: number } = { level: 'dapil', id: 0 };
   let shown: Level | undefined;
   let villageTarget: number | null = null;
@@ -132,7 +133,7 @@ function openCoverage(ctx: ScreenContext): void {
     const totals = d?.rows.reduce((t, r) => ({ voters: t.voters + r.voters, supporters: t.supporters + r.supporters, target: r.target === null ? t.target : (t.target ?? 0) + r.target }), { voters: 0, supporters: 0, target: null as number | null });
     render(
       html`<nav class="cs-crumbs" aria-label="Tingkat wilayah">
-          <button type="button" class="btn btn-quiet cs-small" ?disabled=${level === 'dapil'} @click=${() => go({ level: 'dapil', id: 0 })}>${COVERAGE_TEXTS.district}</button>
+          <button type="button" class="btn btn-quiet cs-small" ?disabled=${level === 'dapil'} @click=${() => go({ level: 'dapil', id: 0 })}>${districtName}</button>
           ${(d?.path ?? []).map((p, i, all) => html`<span aria-hidden="true">›</span>
             <button type="button" class="btn btn-quiet cs-small" ?disabled=${i === all.length - 1} @click=${() => go({ level: p.level, id: p.id })}>${p.nama}</button>`)}
           <span class="cs-spacer"></span>
