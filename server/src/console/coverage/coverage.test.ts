@@ -3,6 +3,15 @@ import { sql } from 'kysely';
 import { hashPassword } from '../../auth/password.ts';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
 import { signedIn, type ConsoleClient } from '../../testing/console.ts';
+import type { NewSupporter } from '../../db/types.ts';
+
+/** A supporter row with only what the counts look at; every other text column empty. */
+const supporterRow = (fields: Pick<NewSupporter, 'caleg_id' | 'created_by' | 'nik' | 'created_at'> & Partial<NewSupporter>): NewSupporter => ({
+  dpt: 0, voter_id: null, nkk: '', nama: '', tempat_lahir: '', tanggal_lahir: '', jenis_kelamin: '', status_kawin: '', tps: '', alamat: '', rt: '', rw: '',
+  provinsi: '', kabupaten: '', kecamatan: '', kelurahan: '', kabupaten_id: null, kecamatan_id: null, kelurahan_id: null, agama: '', pekerjaan: '',
+  golongan_darah: '', no_hp: '', no_wa: '', email: '', ktp: '', latitude: '', longitude: '', updated_at: fields.created_at, ...fields,
+});
+const noPlace = { keterangan: '', latitude: '', longitude: '' };
 
 let server: TestServer;
 let office: ConsoleClient;
@@ -119,10 +128,10 @@ describe('coverage from the kept counts', () => {
     const { demo1, demo2, someSupporter: s } = await ids();
     const at = '2026-06-14 10:15:00';
     const free = await server.db.selectFrom('voters').selectAll().where('nik', 'not in', server.db.selectFrom('supporters').select('nik')).orderBy('id').executeTakeFirstOrThrow();
-    const { id } = await server.db.insertInto('supporters').values({
+    const { id } = await server.db.insertInto('supporters').values(supporterRow({
       caleg_id: 1, created_by: demo1, dpt: 1, voter_id: free.id, nik: free.nik, nama: free.nama, tps: free.tps,
-      kabupaten_id: free.kabupaten_id, kecamatan_id: free.kecamatan_id, kelurahan_id: free.kelurahan_id, created_at: at, updated_at: at,
-    }).returning('id').executeTakeFirstOrThrow();
+      kabupaten_id: free.kabupaten_id, kecamatan_id: free.kecamatan_id, kelurahan_id: free.kelurahan_id, created_at: at,
+    })).returning('id').executeTakeFirstOrThrow();
     await keptMatchRows();
     const before = (await level(office, `kelurahan_id=${free.kelurahan_id}`)).rows.find((r) => r.id === free.tps)!;
     const changes: [string, () => Promise<unknown>][] = [
@@ -140,9 +149,9 @@ describe('coverage from the kept counts', () => {
     const moved = (await level(office, `kelurahan_id=${free.kelurahan_id}`)).rows.find((r) => r.id === free.tps)!;
     expect([moved.supporters, moved.in_roll]).toEqual([before.supporters, before.in_roll - 1]);
     const kind = await server.db.selectFrom('atribut_kinds').select('id').where('caleg_id', '=', 1).executeTakeFirstOrThrow();
-    const report = await server.db.insertInto('atribut_reports').values({ member_id: demo1, caleg_id: 1, atribut_id: kind.id, jumlah: 40, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+    const report = await server.db.insertInto('atribut_reports').values({ member_id: demo1, caleg_id: 1, atribut_id: kind.id, jumlah: 40, ...noPlace, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
     await server.db.updateTable('atribut_reports').set({ jumlah: 25 }).where('id', '=', report.id).execute();
-    const activity = await server.db.insertInto('kegiatan_reports').values({ member_id: demo2, caleg_id: 1, kegiatan_id: 2, tanggal: '2026-06-14', jumlah: 70, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+    const activity = await server.db.insertInto('kegiatan_reports').values({ member_id: demo2, caleg_id: 1, kegiatan_id: 2, tanggal: '2026-06-14', tempat: '', jumlah: 70, ...noPlace, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
     await keptMatchRows();
     await server.db.deleteFrom('atribut_reports').where('id', '=', report.id).execute();
     await server.db.deleteFrom('kegiatan_reports').where('id', '=', activity.id).execute();
@@ -243,7 +252,7 @@ describe('the dashboard', () => {
     const members = await server.db.selectFrom('members').select(['id', 'caleg_id']).where('username', 'in', ['demo1', 'papua1']).execute();
     for (const [i, m] of members.entries()) {
       for (const at of ['2026-03-14 21:59:59', '2026-03-14 22:30:00']) {
-        await server.db.insertInto('supporters').values({ caleg_id: m.caleg_id, created_by: m.id, nik: `99000000000${i}${at.slice(11, 13)}${at.slice(14, 16)}0`, created_at: at, updated_at: at }).execute();
+        await server.db.insertInto('supporters').values(supporterRow({ caleg_id: m.caleg_id, created_by: m.id, nik: `99000000000${i}${at.slice(11, 13)}${at.slice(14, 16)}`, created_at: at })).execute();
       }
     }
     const perDay = async (client: ConsoleClient) => (await dashboard(client, 'from=2026-03-14&to=2026-03-15')).days.map((d) => [d.day, d.supporters]);
