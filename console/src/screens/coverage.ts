@@ -130,7 +130,16 @@ function openCoverage(ctx: ScreenContext): void {
     const hasTargets = level === 'kecamatan' || level === 'kelurahan' || (d?.rows.some((r) => r.target !== null) ?? false);
     const next = childLevel[level];
     const village = d?.path.find((p) => p.level === 'kelurahan');
-    const totals = d?.rows.reduce((t, r) => ({ voters: t.voters + r.voters, supporters: t.supporters + r.supporters, target: r.target === null ? t.target : (t.target ?? 0) + r.target }), { voters: 0, supporters: 0, target: null as number | null });
+    // Progress in all counts only the rows that have a target.
+    const totals = d?.rows.reduce(
+      (t, r) => ({
+        voters: t.voters + r.voters,
+        supporters: t.supporters + r.supporters,
+        target: r.target === null ? t.target : (t.target ?? 0) + r.target,
+        towardTarget: t.towardTarget + (r.target === null ? 0 : r.supporters),
+      }),
+      { voters: 0, supporters: 0, target: null as number | null, towardTarget: 0 },
+    );
     render(
       html`<nav class="cs-crumbs" aria-label="Tingkat wilayah">
           <button type="button" class="btn btn-quiet cs-small" ?disabled=${level === 'dapil'} @click=${() => go({ level: 'dapil', id: 0 })}>${districtName}</button>
@@ -163,10 +172,10 @@ function openCoverage(ctx: ScreenContext): void {
                     <td>${next ? html`<button type="button" class="cs-link" aria-label=${COVERAGE_TEXTS.open(name)} @click=${() => go({ level: next, id: Number(r.id) })}>${name}</button>` : html`<strong>${name}</strong>`}</td>
                     ${roll ? html`<td class="cs-num">${formatCount(r.voters)}</td>` : nothing}
                     <td class="cs-num" data-col="supporters">${formatCount(r.supporters)}</td>
-                    ${roll ? html`<td class="cs-num cs-bar-cell">${bar(share, 'share')}<span>${percent(share)}</span></td>` : nothing}
+                    ${roll ? html`<td class="cs-num"><div class="cs-bar-cell">${bar(share, 'share')}<span>${percent(share)}</span></div></td>` : nothing}
                     ${hasTargets
                       ? html`<td class="cs-num" data-col="target">${r.target === null ? '-' : formatCount(r.target)}</td>
-                          <td class="cs-num cs-bar-cell" data-col="progress">${bar(progress, 'target')}<span>${percent(progress)}</span></td>`
+                          <td class="cs-num" data-col="progress"><div class="cs-bar-cell">${bar(progress, 'target')}<span>${percent(progress)}</span></div></td>`
                       : nothing}
                     ${level === 'kecamatan'
                       ? html`<td><button type="button" class="btn btn-quiet cs-small" @click=${() => editTarget(Number(r.id), '', r.nama, r.target)}>${COVERAGE_TEXTS.setTarget}</button></td>`
@@ -182,7 +191,7 @@ function openCoverage(ctx: ScreenContext): void {
                     ${roll ? html`<td class="cs-num">${formatCount(totals.voters)}</td>` : nothing}
                     <td class="cs-num">${formatCount(totals.supporters)}</td>
                     ${roll ? html`<td class="cs-num">${percent(ratio(totals.supporters, totals.voters))}</td>` : nothing}
-                    ${hasTargets ? html`<td class="cs-num">${totals.target === null ? '-' : formatCount(totals.target)}</td><td class="cs-num">${percent(ratio(totals.supporters, totals.target))}</td>` : nothing}
+                    ${hasTargets ? html`<td class="cs-num">${totals.target === null ? '-' : formatCount(totals.target)}</td><td class="cs-num">${percent(ratio(totals.towardTarget, totals.target))}</td>` : nothing}
                     ${level === 'kecamatan' || level === 'kelurahan' ? html`<td></td>` : nothing}
                   </tr></tfoot>`
                 : nothing}

@@ -261,6 +261,19 @@ describe('the dashboard', () => {
     expect((await dashboard(otherOffice, 'from=2026-03-14&to=2026-03-15')).zone).toBe('WIT');
   });
 
+  it('counts the members heard from since yesterday: by a request of their phone or a position it sent', async () => {
+    const { demo1, demo2 } = await ids();
+    const { today } = await dashboard(office);
+    await server.db.updateTable('members').set({ location_at: '2026-01-01 08:00:00' }).where('id', '=', demo1).execute();
+    await server.db.updateTable('members').set({ location_at: `${today} 00:30:00` }).where('id', '=', demo2).execute();
+    const seen = async () => (await dashboard(office)).since_yesterday.members_seen;
+    expect(await seen()).toBe(1);
+    await server.login('demo1');
+    expect(await seen()).toBe(2);
+    await server.db.updateTable('members').set({ location_at: '2026-01-01 08:00:00' }).where('id', '=', demo2).execute();
+    expect(await seen()).toBe(1);
+  });
+
   it.each(['from=2026-03-15&to=2026-03-14', 'from=2025-01-01&to=2026-03-14', 'to=2026-02-30', 'from=today'])('refuses the period %s', async (q) => {
     expect((await office.get(`console/api/dashboard?${q}`)).status).toBe(400);
   });
