@@ -124,7 +124,7 @@ describe('the console', () => {
     await office.locator('.cs-user-role', { hasText: 'Dr. SITI NURHALIZA' }).waitFor();
     await office.getByText('Belum ada anggota yang cocok.').waitFor();
     // An office sees only its own work: no districts, candidates, accounts or audit log.
-    expect(await office.locator('.cs-nav-item').allTextContents()).toEqual(['Anggota', 'Pendukung', 'Laporan', 'Peta Laporan', 'Pesan', 'Log Akses', 'Kata Sandi']);
+    expect(await office.locator('.cs-nav-item').allTextContents()).toEqual(['Anggota', 'Ringkasan', 'Cakupan', 'Aktivitas Anggota', 'Pendukung', 'Laporan', 'Peta Laporan', 'Pesan', 'Log Akses', 'Kata Sandi']);
   });
 
   it('lets an office add a member who logs in on the phone, and shut the member out again', async () => {

@@ -13,5 +13,8 @@ import { auditScreen } from './audit.ts';
 import { messagesScreen } from './messages.ts';
 import { newsScreen } from './news.ts';
 import { ownPasswordScreen } from './own-password.ts';
+import { dashboardScreen } from './dashboard.ts';
+import { coverageScreen } from './coverage.ts';
+import { activityScreen } from './activity.ts';
 
-export const SCREENS: readonly ScreenDef[] = [membersScreen, supportersScreen, reportsScreen, mapScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, accessScreen, ownPasswordScreen];
+export const SCREENS: readonly ScreenDef[] = [membersScreen, dashboardScreen, coverageScreen, activityScreen, supportersScreen, reportsScreen, mapScreen, districtsScreen, votersScreen, candidatesScreen, accountsScreen, messagesScreen, newsScreen, auditScreen, accessScreen, ownPasswordScreen];

@@ -13,6 +13,7 @@ import { memberRoutes } from './members/index.ts';
 import { messageRoutes } from './messages/index.ts';
 import { voterRoutes } from './voters/index.ts';
 import { resultRoutes } from './results/index.ts';
+import { coverageRoutes } from './coverage/index.ts';
 
 /**
  * No eval, no inline script or style, nothing from elsewhere but the video players a body may
@@ -53,6 +54,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
     await api.register(messageRoutes, deps);
     await api.register(voterRoutes, deps);
     await api.register(resultRoutes, deps);
+    await api.register(coverageRoutes, deps);
   });
   if (consoleDir && fs.existsSync(path.join(consoleDir, 'index.html'))) {
     // The page itself, read once: a rebuilt console is served after a restart, as the app is.

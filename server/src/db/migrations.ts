@@ -523,6 +523,131 @@ const consoleAccessLog: Migration = {
   },
 };
 
+// Kept counts for the console's dashboard and coverage, so neither counts a candidate's rows:
+// supporters per candidate, village and TPS (and how many of them are in the roll); supporters
+// and reports per member and hour of registration (WIB text cut to the hour, so a day in any
+// Indonesian zone, all whole hours from WIB, is a sum of hours); and per member the supporters,
+// and the reports and their quantities per kind. Triggers keep them as rows are written,
+// whoever writes. Targets an office sets per village (tps '') or TPS.
+const coverageCountsAndTargets: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('coverage_counts')
+      .addColumn('caleg_id', 'integer', (c) => c.notNull())
+      .addColumn('kelurahan_id', 'bigint', (c) => c.notNull())
+      .addColumn('tps', 'text', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addColumn('in_roll', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('coverage_counts_pk', ['caleg_id', 'kelurahan_id', 'tps'])
+      .execute();
+    await db.schema
+      .createTable('activity_counts')
+      .addColumn('caleg_id', 'integer', (c) => c.notNull())
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      .addColumn('hour', 'text', (c) => c.notNull())
+      .addColumn('supporters', 'integer', (c) => c.notNull())
+      .addColumn('reports', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('activity_counts_pk', ['caleg_id', 'hour', 'member_id'])
+      .execute();
+    await db.schema.createIndex('activity_counts_member').on('activity_counts').columns(['caleg_id', 'member_id', 'hour']).execute();
+    await db.schema
+      .createTable('tally_counts')
+      .addColumn('caleg_id', 'integer', (c) => c.notNull())
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      // 'pendukung' (kind 0; quantity: in the roll), 'atribut' or 'kegiatan' (quantity: items, participants)
+      .addColumn('what', 'text', (c) => c.notNull())
+      .addColumn('kind_id', 'integer', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addColumn('quantity', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('tally_counts_pk', ['caleg_id', 'what', 'kind_id', 'member_id'])
+      .execute();
+    await db.schema.createIndex('tally_counts_member').on('tally_counts').columns(['caleg_id', 'member_id']).execute();
+    await db.schema
+      .createTable('coverage_targets')
+      .addColumn('caleg_id', 'integer', (c) => c.notNull().references('caleg.id'))
+      .addColumn('kelurahan_id', 'bigint', (c) => c.notNull().references('kelurahan.id'))
+      .addColumn('tps', 'text', (c) => c.notNull())
+      .addColumn('target', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('coverage_targets_pk', ['caleg_id', 'kelurahan_id', 'tps'])
+      .execute();
+
+    type Row = 'NEW' | 'OLD';
+    const upsert = (table: string, key: string, values: string, add: string[]) =>
+      `INSERT INTO ${table} (${key}, ${add.join(', ')}) VALUES (${values}) ON CONFLICT (${key}) DO UPDATE SET ${add.map((c) => `${c} = ${table}.${c} + EXCLUDED.${c}`).join(', ')}`;
+    const inRoll = (r: Row) => `CASE WHEN ${r}.dpt = 1 THEN 1 ELSE 0 END`;
+    const hour = (r: Row) => `substr(${r}.created_at, 1, 13)`;
+    interface Source { table: string; columns: string; add: (r: Row) => string[]; remove: (r: Row) => string[] }
+    const report = (table: string, what: string, kind: string): Source => ({
+      table,
+      columns: `caleg_id, member_id, ${kind}, jumlah, created_at`,
+      add: (r) => [
+        upsert('activity_counts', 'caleg_id, hour, member_id', `${r}.caleg_id, ${hour(r)}, ${r}.member_id, 0, 1`, ['supporters', 'reports']),
+        upsert('tally_counts', 'caleg_id, what, kind_id, member_id', `${r}.caleg_id, '${what}', ${r}.${kind}, ${r}.member_id, 1, ${r}.jumlah`, ['n', 'quantity']),
+      ],
+      remove: (r) => [
+        `UPDATE activity_counts SET reports = reports - 1 WHERE caleg_id = ${r}.caleg_id AND hour = ${hour(r)} AND member_id = ${r}.member_id`,
+        `UPDATE tally_counts SET n = n - 1, quantity = quantity - ${r}.jumlah
+           WHERE caleg_id = ${r}.caleg_id AND what = '${what}' AND kind_id = ${r}.${kind} AND member_id = ${r}.member_id`,
+      ],
+    });
+    const sources: Source[] = [
+      {
+        table: 'supporters',
+        columns: 'caleg_id, created_by, dpt, kelurahan_id, tps, created_at',
+        add: (r) => [
+          upsert('coverage_counts', 'caleg_id, kelurahan_id, tps', `${r}.caleg_id, COALESCE(${r}.kelurahan_id, 0), ${r}.tps, 1, ${inRoll(r)}`, ['n', 'in_roll']),
+          upsert('activity_counts', 'caleg_id, hour, member_id', `${r}.caleg_id, ${hour(r)}, ${r}.created_by, 1, 0`, ['supporters', 'reports']),
+          upsert('tally_counts', 'caleg_id, what, kind_id, member_id', `${r}.caleg_id, 'pendukung', 0, ${r}.created_by, 1, ${inRoll(r)}`, ['n', 'quantity']),
+        ],
+        remove: (r) => [
+          `UPDATE coverage_counts SET n = n - 1, in_roll = in_roll - ${inRoll(r)}
+             WHERE caleg_id = ${r}.caleg_id AND kelurahan_id = COALESCE(${r}.kelurahan_id, 0) AND tps = ${r}.tps`,
+          `UPDATE activity_counts SET supporters = supporters - 1 WHERE caleg_id = ${r}.caleg_id AND hour = ${hour(r)} AND member_id = ${r}.created_by`,
+          `UPDATE tally_counts SET n = n - 1, quantity = quantity - ${inRoll(r)}
+             WHERE caleg_id = ${r}.caleg_id AND what = 'pendukung' AND kind_id = 0 AND member_id = ${r}.created_by`,
+        ],
+      },
+      report('atribut_reports', 'atribut', 'atribut_id'),
+      report('kegiatan_reports', 'kegiatan', 'kegiatan_id'),
+    ];
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    for (const s of sources) {
+      const statements = (list: string[]) => sql.raw(list.map((x) => `${x};`).join('\n'));
+      if (postgres) {
+        await sql`CREATE FUNCTION ${sql.raw(`${s.table}_tally_track`)}() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP IN ('DELETE', 'UPDATE') THEN ${statements(s.remove('OLD'))} END IF;
+            IF TG_OP IN ('INSERT', 'UPDATE') THEN ${statements(s.add('NEW'))} END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+        await sql`CREATE TRIGGER ${sql.raw(`${s.table}_tally`)} AFTER INSERT OR DELETE OR UPDATE OF ${sql.raw(s.columns)} ON ${sql.raw(s.table)}
+          FOR EACH ROW EXECUTE FUNCTION ${sql.raw(`${s.table}_tally_track`)}()`.execute(db);
+      } else {
+        await sql`CREATE TRIGGER ${sql.raw(`${s.table}_tally_insert`)} AFTER INSERT ON ${sql.raw(s.table)} BEGIN ${statements(s.add('NEW'))} END`.execute(db);
+        await sql`CREATE TRIGGER ${sql.raw(`${s.table}_tally_delete`)} AFTER DELETE ON ${sql.raw(s.table)} BEGIN ${statements(s.remove('OLD'))} END`.execute(db);
+        await sql`CREATE TRIGGER ${sql.raw(`${s.table}_tally_update`)} AFTER UPDATE OF ${sql.raw(s.columns)} ON ${sql.raw(s.table)}
+          BEGIN ${statements([...s.remove('OLD'), ...s.add('NEW')])} END`.execute(db);
+      }
+    }
+
+    // The rows there are already.
+    await sql`INSERT INTO coverage_counts (caleg_id, kelurahan_id, tps, n, in_roll)
+      SELECT caleg_id, COALESCE(kelurahan_id, 0), tps, count(*), sum(CASE WHEN dpt = 1 THEN 1 ELSE 0 END)
+      FROM supporters GROUP BY caleg_id, COALESCE(kelurahan_id, 0), tps`.execute(db);
+    await sql`INSERT INTO activity_counts (caleg_id, hour, member_id, supporters, reports)
+      SELECT caleg_id, hour, member_id, sum(s), sum(r) FROM (
+        SELECT caleg_id, substr(created_at, 1, 13) AS hour, created_by AS member_id, 1 AS s, 0 AS r FROM supporters
+        UNION ALL SELECT caleg_id, substr(created_at, 1, 13), member_id, 0, 1 FROM atribut_reports
+        UNION ALL SELECT caleg_id, substr(created_at, 1, 13), member_id, 0, 1 FROM kegiatan_reports
+      ) AS made GROUP BY caleg_id, hour, member_id`.execute(db);
+    await sql`INSERT INTO tally_counts (caleg_id, what, kind_id, member_id, n, quantity)
+      SELECT caleg_id, 'pendukung', 0, created_by, count(*), sum(CASE WHEN dpt = 1 THEN 1 ELSE 0 END) FROM supporters GROUP BY caleg_id, created_by
+      UNION ALL SELECT caleg_id, 'atribut', atribut_id, member_id, count(*), sum(jumlah) FROM atribut_reports GROUP BY caleg_id, atribut_id, member_id
+      UNION ALL SELECT caleg_id, 'kegiatan', kegiatan_id, member_id, count(*), sum(jumlah) FROM kegiatan_reports GROUP BY caleg_id, kegiatan_id, member_id`.execute(db);
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -533,6 +658,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007_news_publishing': newsPublishing,
   '0008_voter_imports_and_counts': voterImports,
   '0009_console_access_log': consoleAccessLog,
+  '0010_coverage_counts_and_targets': coverageCountsAndTargets,
 };
 
 const provider: MigrationProvider = {

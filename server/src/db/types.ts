@@ -414,6 +414,44 @@ export interface AccessLogTable {
   address: string;
 }
 
+/** Supporters per candidate, village (0: none given) and TPS, kept by triggers on supporters. */
+export interface CoverageCountTable {
+  caleg_id: number;
+  kelurahan_id: number;
+  tps: string;
+  n: number;
+  /** of them registered from the voter roll */
+  in_roll: number;
+}
+
+/** Supporters and reports per member and hour of registration ("YYYY-MM-DD HH", WIB), kept by triggers. */
+export interface ActivityCountTable {
+  caleg_id: number;
+  member_id: number;
+  hour: string;
+  supporters: number;
+  reports: number;
+}
+
+/** Per member: supporters ('pendukung', kind 0, quantity in the roll) and reports per kind with their quantity, kept by triggers. */
+export interface TallyCountTable {
+  caleg_id: number;
+  member_id: number;
+  what: 'pendukung' | 'atribut' | 'kegiatan';
+  kind_id: number;
+  n: number;
+  quantity: number;
+}
+
+/** A supporter target an office set for a village (tps '') or one TPS of it. */
+export interface CoverageTargetTable {
+  caleg_id: number;
+  kelurahan_id: number;
+  tps: string;
+  target: number;
+  updated_at: string;
+}
+
 export interface Database {
   provinsi: ProvinsiTable;
   kabupaten: KabupatenTable;
@@ -448,6 +486,10 @@ export interface Database {
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
   access_log: AccessLogTable;
+  coverage_counts: CoverageCountTable;
+  activity_counts: ActivityCountTable;
+  tally_counts: TallyCountTable;
+  coverage_targets: CoverageTargetTable;
 }
 
 export type Db = Kysely<Database>;
