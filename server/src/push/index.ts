@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/types.ts';
 import { createFcmChannel, type ServiceAccount } from './fcm.ts';
-import { createWebPushChannel, type VapidKeys } from './web.ts';
+import { createWebPushChannel, isPushServiceEndpoint, type VapidKeys } from './web.ts';
 import { PushSender, type SenderOptions } from './sender.ts';
 import type { Channel } from './queue.ts';
 import type { PushChannel } from './port.ts';
@@ -20,6 +20,8 @@ export interface PushSettings {
 export interface Push {
   channels: Channel[];
   vapidPublicKey: string | undefined;
+  /** which subscription endpoints are taken */
+  allowEndpoint(url: URL): boolean;
   wake(): void;
 }
 
@@ -33,6 +35,7 @@ export function openPush(db: Db, settings: PushSettings = {}): { push: Push; sen
     push: {
       channels: channels.map((c) => c.name),
       vapidPublicKey: settings.web?.vapid.publicKey,
+      allowEndpoint: settings.web?.allowEndpoint ?? isPushServiceEndpoint,
       wake: () => sender?.wake(),
     },
   };

@@ -81,6 +81,24 @@ describe('broadcasts pushed over FCM', () => {
     expect((await listed(office)).push.channels).toEqual(['fcm']);
   });
 
+  it('are dropped from the queue when the broadcast is withdrawn before they went out', async () => {
+    const caleg = (await server.db.selectFrom('members').select('caleg_id').where('username', '=', 'demo1').executeTakeFirstOrThrow()).caleg_id;
+    await server.db.updateTable('members').set({ fcm_token: null }).execute();
+    // more tokens than the sender sends at once: some are still queued when it is withdrawn
+    await addMembers(server.db, Array.from({ length: 8 }, (_, i) => ({ username: `w-${i}`, caleg_id: caleg, jabatan: 'anggota', fcm_token: `withdrawn-${i}` })));
+    fcm.deliveries.splice(0);
+    fcm.script = () => 'hold';
+    const id = await broadcast(office, { title: 'Salah kirim', body: '<p>Isi</p>', jabatan: 'anggota' });
+    await eventually(async () => fcm.held, (n) => n === 4);
+    expect((await office.post(`console/api/broadcasts/${id}/withdraw`, {})).status).toBe(200);
+    fcm.script = () => ({ status: 200 });
+    fcm.release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fcm.deliveries.length).toBe(4);
+    expect(await server.db.selectFrom('push_queue').select('id').where('broadcast_id', '=', id).execute()).toEqual([]);
+    await server.db.deleteFrom('members').where('username', 'like', 'w-%').execute();
+  });
+
   it('remove a token only when the service says it is gone, and retry a busy or failing service as it asks', async () => {
     const caleg = (await server.db.selectFrom('members').select('caleg_id').where('username', '=', 'papua1').executeTakeFirstOrThrow()).caleg_id;
     await server.db.updateTable('members').set({ fcm_token: null }).execute();
@@ -112,6 +130,29 @@ describe('broadcasts pushed over FCM', () => {
     }
     const busy = sent.filter((d) => d.token === 'busy');
     expect(busy[1]!.at - busy[0]!.at).toBeGreaterThanOrEqual(1000);
+  });
+});
+
+describe('a server that stops', () => {
+  it('lets the sends in flight finish and claims nothing more', async () => {
+    const stopping = await startTestServer({ voterCount: 50, push: { fcm: { account: fcm.account, fcmBase: fcm.fcmBase, tokenUrl: fcm.tokenUrl }, sender: { pollMs: 20, atOnce: 1 } } });
+    try {
+      await stopping.db.updateTable('members').set({ fcm_token: 'stop-a' }).where('username', '=', 'demo1').execute();
+      await stopping.db.updateTable('members').set({ fcm_token: 'stop-b' }).where('username', '=', 'demo2').execute();
+      fcm.script = () => 'hold';
+      const id = await broadcast(await signedIn(stopping, 'kantor1'), { title: 'Berhenti', body: '<p>Isi</p>' });
+      await eventually(async () => fcm.held, (n) => n === 1);
+      const states = () => stopping.db.selectFrom('push_queue').select('state').where('broadcast_id', '=', id).orderBy('state').execute().then((r) => r.map((x) => x.state));
+      const closed = stopping.app.close();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await states()).toEqual(['queued', 'sending']);
+      fcm.script = () => ({ status: 200 });
+      fcm.release();
+      await closed;
+      expect(await states()).toEqual(['queued', 'sent']);
+    } finally {
+      await stopping.close();
+    }
   });
 });
 

@@ -58,9 +58,13 @@ export function createWebPushChannel(options: WebPushOptions): PushChannel {
         contentEncoding: 'aes128gcm',
         urgency: 'high',
       });
+      // fetch sets the length itself, and takes header values as text
+      const headers = Object.fromEntries(
+        Object.entries(details.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)]),
+      );
       let response: Response;
       try {
-        response = await fetch(url, { method: 'POST', headers: details.headers as Record<string, string>, body: details.body ?? null, signal, redirect: 'error' });
+        response = await fetch(url, { method: 'POST', headers, body: details.body ? new Uint8Array(details.body) : null, signal, redirect: 'error' });
       } catch (error) {
         return { kind: 'retry', reason: reasonOf('web push: no answer', (error as Error).name) };
       }

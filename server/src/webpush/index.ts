@@ -7,20 +7,20 @@ import { callerOf, memberGuard } from '../auth/guard.ts';
 import { asText, objectBody } from '../http/input.ts';
 import { MESSAGES, refuse, sendJson } from '../http/replies.ts';
 import type { Push } from '../push/index.ts';
-import { isPushServiceEndpoint } from '../push/web.ts';
 
 export const WEB_PUSH_KEY_PATH = '/push/web/key';
 export const WEB_PUSH_SUBSCRIPTION_PATH = '/push/web/subscription';
 
-/** base64url of exactly `length` bytes, as a subscription's keys are. */
-function keyOf(value: unknown, length: number): string | undefined {
+/** base64url of exactly `length` bytes, as a subscription's keys are; `first`: the first byte's value. */
+function keyOf(value: unknown, length: number, first?: number): string | undefined {
   const text = asText(value, 200);
   if (!text || !/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return undefined;
   const bytes = Buffer.from(text, 'base64url');
-  return bytes.length === length ? bytes.toString('base64url') : undefined;
+  if (bytes.length !== length || (first !== undefined && bytes[0] !== first)) return undefined;
+  return bytes.toString('base64url');
 }
 
-export const webPushRoutes: FastifyPluginAsync<{ db: Db; push: Push; allowEndpoint?: (url: URL) => boolean }> = async (app, { db, push, allowEndpoint = isPushServiceEndpoint }) => {
+export const webPushRoutes: FastifyPluginAsync<{ db: Db; push: Push }> = async (app, { db, push }) => {
   const guard = memberGuard(db);
 
   app.get(WEB_PUSH_KEY_PATH, async (_request, reply) => {
@@ -35,7 +35,7 @@ export const webPushRoutes: FastifyPluginAsync<{ db: Db; push: Push; allowEndpoi
     const endpoint = asText(body?.['endpoint'], 1000);
     const keys = objectBody(body?.['keys']);
     // an uncompressed P-256 point, and the 16-byte auth secret
-    const p256dh = keyOf(keys?.['p256dh'], 65);
+    const p256dh = keyOf(keys?.['p256dh'], 65, 0x04);
     const auth = keyOf(keys?.['auth'], 16);
     let url: URL | undefined;
     try {
@@ -43,7 +43,7 @@ export const webPushRoutes: FastifyPluginAsync<{ db: Db; push: Push; allowEndpoi
     } catch {
       url = undefined;
     }
-    if (!endpoint || !url || !allowEndpoint(url) || !p256dh || !p256dh.startsWith('BA') || !auth) {
+    if (!endpoint || !url || !push.allowEndpoint(url) || !p256dh || !auth) {
       return refuse(reply, 'status', 400, MESSAGES.badRequest);
     }
     // One browser, one member: a subscription handed over again by someone else moves to them.

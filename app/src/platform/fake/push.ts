@@ -1,5 +1,5 @@
 // Steerable stand-in for push messaging.
-import type { PushHandlers, PushNotice, PushPort } from '../ports.ts';
+import type { PushHandlers, PushNotice, PushPort, WebPushSubscription } from '../ports.ts';
 
 export class FakePush implements PushPort {
   available = true;
@@ -38,6 +38,26 @@ export class FakePush implements PushPort {
     this.token = token;
     for (const s of [...this.subscribers]) s.onToken(token);
   }
+  /**
+   * Makes this the web build's push: a browser permission, asked for by subscribe(), which the
+   * member answers with `answer` (or the browser fails with `failure`).
+   */
+  asWebBuild(web: { permission: 'granted' | 'denied' | 'default'; answer?: 'granted' | 'denied'; failure?: Error }): { serverKeys: string[] } {
+    const seen = { serverKeys: [] as string[] };
+    let permission = web.permission;
+    this.permission = () => permission;
+    this.subscribe = async (serverKey: string): Promise<WebPushSubscription | null> => {
+      seen.serverKeys.push(serverKey);
+      if (web.failure) throw web.failure;
+      if (permission === 'default') permission = web.answer ?? 'denied';
+      if (permission !== 'granted') return null;
+      return { endpoint: `https://push.example/${serverKey}`, keys: { p256dh: 'p256dh-key', auth: 'auth-secret' } };
+    };
+    return seen;
+  }
+  permission?: () => 'granted' | 'denied' | 'default';
+  subscribe?: (serverKey: string) => Promise<WebPushSubscription | null>;
+
   deliverNotice(notice: { title: string; body: string; wasTapped?: boolean }): void {
     const full: PushNotice = { wasTapped: false, ...notice };
     for (const s of [...this.subscribers]) s.onNotice(full);
