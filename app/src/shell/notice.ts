@@ -82,12 +82,9 @@ function webPushControl(shell: Shell, sub: SubScreen): void {
     if (button) button.disabled = true;
     const result = await handOverSubscription(push, shell.client, sub.signal);
     if (result === 'aborted') return;
-    if (result === 'failed' && button) {
-      button.disabled = false;
-      render(html`${ask()}<p class="notice-push-state" role="status">${WEB_PUSH_TEXTS.failed}</p>`, host);
-      return;
-    }
-    say(shown[result]);
+    // A passing failure leaves the tap to try again.
+    if (result === 'failed') render(html`${ask()}<p class="notice-push-state" role="status">${WEB_PUSH_TEXTS.failed}</p>`, host);
+    else say(shown[result]);
   };
   const ask = () =>
     html`<p class="notice-push-hint">${WEB_PUSH_TEXTS.hint}</p>

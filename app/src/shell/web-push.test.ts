@@ -53,15 +53,16 @@ describe('notices on this device, in the web build', () => {
     expect(handedOver()).toHaveLength(posts);
   });
 
-  it.each<[string, Web | null, Record<string, string>, string | null, number]>([
-    ['allowed before: handed over again without asking', { permission: 'granted' }, MEMBER_STORE, WEB_PUSH_TEXTS.active, 1],
-    ['blocked in the browser: only told', { permission: 'denied' }, MEMBER_STORE, WEB_PUSH_TEXTS.denied, 0],
-    ['nobody logged in: nothing', { permission: 'default' }, {}, null, 0],
-    ['the native build: nothing', null, MEMBER_STORE, null, 0],
-  ])('when the screen opens, %s', async (_case, web, store, text, posts) => {
+  it.each<[string, Web | null, Record<string, string>, string | null, boolean, number]>([
+    ['allowed before: handed over again without asking', { permission: 'granted' }, MEMBER_STORE, WEB_PUSH_TEXTS.active, false, 1],
+    ['allowed before, but the browser cannot subscribe now: the tap is offered', { permission: 'granted', failure: new Error('offline') }, MEMBER_STORE, WEB_PUSH_TEXTS.failed, true, 0],
+    ['blocked in the browser: only told', { permission: 'denied' }, MEMBER_STORE, WEB_PUSH_TEXTS.denied, false, 0],
+    ['nobody logged in: nothing', { permission: 'default' }, {}, null, false, 0],
+    ['the native build: nothing', null, MEMBER_STORE, null, false, 0],
+  ])('when the screen opens, %s', async (_case, web, store, text, tap, posts) => {
     const { state, button, handedOver } = await noticeScreen(web, undefined, store);
     expect(state()).toBe(text);
-    expect(button()).toBeNull();
+    expect(button() !== null).toBe(tap);
     expect(handedOver()).toHaveLength(posts);
   });
 });
