@@ -163,7 +163,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(fileRoutes, { store, links });
   app.register(appRoutes, { appDir: opts.appDir });
   app.register(healthRoutes, { db, store });
-  const { push, sender } = openPush(db, opts.push);
+  const { push, sender } = openPush(db, opts.push, (message) => app.log.warn(message));
   app.register(pushSending, { sender });
   app.register(webPushRoutes, { db, push });
   const publicOrigin = opts.publicBaseUrl ? new URL(opts.publicBaseUrl).origin : undefined;

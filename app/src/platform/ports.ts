@@ -138,10 +138,12 @@ export interface PushPort {
    */
   permission?(): 'granted' | 'denied' | 'default';
   /**
-   * Web push only: asks for permission (browsers allow that from a tap only) and subscribes
-   * with the server's public key; null when the member said no.
+   * Web push only: asks the member for permission. Browsers allow that only from a tap, and
+   * some only before the tap's handler waited for anything else, so ask first.
    */
-  subscribe?(serverKey: string): Promise<WebPushSubscription | null>;
+  askPermission?(): Promise<'granted' | 'denied' | 'default'>;
+  /** Web push only, once permission is granted: subscribes with the server's public key. */
+  subscribe?(serverKey: string): Promise<WebPushSubscription>;
 }
 
 export interface ContactPhone {

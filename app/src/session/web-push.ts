@@ -20,9 +20,14 @@ export type HandOver = 'active' | 'denied' | 'failed';
 const success = (value: unknown): value is { status: 'success'; key?: unknown } =>
   typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 'success';
 
-/** Subscribes (asking for permission when it was not given yet) and hands the subscription to the server. */
-export async function handOverSubscription(push: PushPort, client: CampaignClient, signal: AbortSignal): Promise<HandOver | 'aborted'> {
-  if (!push.subscribe) return 'failed';
+/**
+ * Subscribes and hands the subscription to the server; `ask`: from a tap, asking for permission
+ * first of all, while the tap still counts.
+ */
+export async function handOverSubscription(push: PushPort, client: CampaignClient, signal: AbortSignal, ask: boolean): Promise<HandOver | 'aborted'> {
+  if (!push.subscribe || !push.askPermission) return 'failed';
+  if (ask && (await push.askPermission()) !== 'granted') return 'denied';
+  if (signal.aborted) return 'aborted';
   const key = await client.getQuery(WEB_PUSH_KEY_PATH, {}, signal);
   if (!key.ok) return key.reason === 'aborted' ? 'aborted' : 'failed';
   if (!success(key.value) || typeof key.value.key !== 'string') return 'failed';
@@ -34,7 +39,6 @@ export async function handOverSubscription(push: PushPort, client: CampaignClien
     return 'failed';
   }
   if (signal.aborted) return 'aborted';
-  if (!subscription) return 'denied';
   const sent = await client.postJson(WEB_PUSH_SUBSCRIPTION_PATH, { endpoint: subscription.endpoint, keys: subscription.keys }, signal);
   if (!sent.ok) return sent.reason === 'aborted' ? 'aborted' : 'failed';
   return success(sent.value) ? 'active' : 'failed';

@@ -74,13 +74,13 @@ async function showPushMessage(shell: Shell): Promise<void> {
  */
 function webPushControl(shell: Shell, sub: SubScreen): void {
   const push = shell.platform.push;
-  if (!push.available || !push.subscribe || !push.permission || !shell.store.get('username')) return;
+  if (!push.available || !push.subscribe || !push.askPermission || !push.permission || !shell.store.get('username')) return;
   const host = sub.area.querySelector<HTMLElement>('.notice-push')!;
   const say = (text: string) => render(html`<p class="notice-push-state" role="status">${text}</p>`, host);
   const shown: Record<HandOver, string> = { active: WEB_PUSH_TEXTS.active, denied: WEB_PUSH_TEXTS.denied, failed: WEB_PUSH_TEXTS.failed };
   const handOver = async (button?: HTMLButtonElement) => {
     if (button) button.disabled = true;
-    const result = await handOverSubscription(push, shell.client, sub.signal);
+    const result = await handOverSubscription(push, shell.client, sub.signal, button !== undefined);
     if (result === 'aborted') return;
     // A passing failure leaves the tap to try again.
     if (result === 'failed') render(html`${ask()}<p class="notice-push-state" role="status">${WEB_PUSH_TEXTS.failed}</p>`, host);

@@ -9,7 +9,7 @@ type Web = Parameters<FakePush['asWebBuild']>[0];
 
 async function noticeScreen(web: Web | null, keyReply: unknown = { status: 'success', key: 'server-key' }, store = MEMBER_STORE) {
   const app = startTestApp({ store, credentials: { ...MEMBER_CREDENTIALS } });
-  const seen = web ? app.platform.push.asWebBuild(web) : { serverKeys: [] };
+  const seen = web ? app.platform.push.asWebBuild(web) : { serverKeys: [], asked: 0 };
   app.platform.http
     .on(RECHECK_PATH, json({ status: 'success', data: {} }))
     .on('MobileApp/lates_location.php', json('ok'))
@@ -28,12 +28,16 @@ async function noticeScreen(web: Web | null, keyReply: unknown = { status: 'succ
 describe('notices on this device, in the web build', () => {
   it('are asked for once, from a tap on the notice screen, and the subscription goes to the server', async () => {
     const { app, seen, state, button, handedOver } = await noticeScreen({ permission: 'default', answer: 'granted' });
-    // Nothing is asked before the tap.
-    expect(seen.serverKeys).toEqual([]);
+    // Nothing is asked before the tap; the tap asks before it waits for the server's key.
+    expect([seen.asked, seen.serverKeys]).toEqual([0, []]);
     expect(app.platform.http.requests.some((r) => r.path === WEB_PUSH_KEY_PATH)).toBe(false);
+    const key = app.platform.http.hold(WEB_PUSH_KEY_PATH);
     await userEvent.setup().click(button()!);
+    await key.arrived;
+    expect(seen.asked).toBe(1);
+    await key.release(json({ status: 'success', key: 'server-key' }));
     await app.settle();
-    expect(seen.serverKeys).toEqual(['server-key']);
+    expect([seen.asked, seen.serverKeys]).toEqual([1, ['server-key']]);
     const [sent] = handedOver();
     expect(JSON.parse(sent!.body as string)).toEqual({ endpoint: 'https://push.example/server-key', keys: { p256dh: 'p256dh-key', auth: 'auth-secret' } });
     expect(sent!.headers['Authorization']).toBe(`Bearer ${MEMBER_CREDENTIALS['token']}`);
@@ -43,7 +47,7 @@ describe('notices on this device, in the web build', () => {
   it.each<[string, Web, unknown, string, boolean, number]>([
     ['the member says no', { permission: 'default', answer: 'denied' }, undefined, WEB_PUSH_TEXTS.denied, false, 0],
     ['the server has no web push', { permission: 'default', answer: 'granted' }, { status: 'error', message: 'off' }, WEB_PUSH_TEXTS.failed, true, 0],
-    ['the browser cannot subscribe', { permission: 'default', failure: new Error('push service error') }, undefined, WEB_PUSH_TEXTS.failed, true, 0],
+    ['the browser cannot subscribe', { permission: 'default', answer: 'granted', failure: new Error('push service error') }, undefined, WEB_PUSH_TEXTS.failed, true, 0],
   ])('after a tap, when %s, says so (and offers the tap again only when it may work later)', async (_case, web, keyReply, text, again, posts) => {
     const { app, state, button, handedOver } = await noticeScreen(web, keyReply);
     await userEvent.setup().click(button()!);
@@ -60,7 +64,9 @@ describe('notices on this device, in the web build', () => {
     ['nobody logged in: nothing', { permission: 'default' }, {}, null, false, 0],
     ['the native build: nothing', null, MEMBER_STORE, null, false, 0],
   ])('when the screen opens, %s', async (_case, web, store, text, tap, posts) => {
-    const { state, button, handedOver } = await noticeScreen(web, undefined, store);
+    const { seen, state, button, handedOver } = await noticeScreen(web, undefined, store);
+    // Never a question without a tap.
+    expect(seen.asked).toBe(0);
     expect(state()).toBe(text);
     expect(button() !== null).toBe(tap);
     expect(handedOver()).toHaveLength(posts);

@@ -25,11 +25,11 @@ export interface Push {
   wake(): void;
 }
 
-export function openPush(db: Db, settings: PushSettings = {}): { push: Push; sender: PushSender | undefined } {
+export function openPush(db: Db, settings: PushSettings = {}, log?: (message: string) => void): { push: Push; sender: PushSender | undefined } {
   const channels: PushChannel[] = [];
   if (settings.fcm) channels.push(createFcmChannel({ db, ...settings.fcm }));
   if (settings.web) channels.push(createWebPushChannel({ db, ...settings.web }));
-  const sender = channels.length > 0 ? new PushSender({ db, channels, ...settings.sender }) : undefined;
+  const sender = channels.length > 0 ? new PushSender({ db, channels, ...(log ? { log } : {}), ...settings.sender }) : undefined;
   return {
     sender,
     push: {

@@ -42,21 +42,26 @@ export class FakePush implements PushPort {
    * Makes this the web build's push: a browser permission, asked for by subscribe(), which the
    * member answers with `answer` (or the browser fails with `failure`).
    */
-  asWebBuild(web: { permission: 'granted' | 'denied' | 'default'; answer?: 'granted' | 'denied'; failure?: Error }): { serverKeys: string[] } {
-    const seen = { serverKeys: [] as string[] };
+  asWebBuild(web: { permission: 'granted' | 'denied' | 'default'; answer?: 'granted' | 'denied'; failure?: Error }): { serverKeys: string[]; asked: number } {
+    const seen = { serverKeys: [] as string[], asked: 0 };
     let permission = web.permission;
     this.permission = () => permission;
-    this.subscribe = async (serverKey: string): Promise<WebPushSubscription | null> => {
+    this.askPermission = async () => {
+      seen.asked++;
+      if (permission === 'default') permission = web.answer ?? 'denied';
+      return permission;
+    };
+    this.subscribe = async (serverKey: string): Promise<WebPushSubscription> => {
+      if (permission !== 'granted') throw new Error('subscribed without permission');
       seen.serverKeys.push(serverKey);
       if (web.failure) throw web.failure;
-      if (permission === 'default') permission = web.answer ?? 'denied';
-      if (permission !== 'granted') return null;
       return { endpoint: `https://push.example/${serverKey}`, keys: { p256dh: 'p256dh-key', auth: 'auth-secret' } };
     };
     return seen;
   }
   permission?: () => 'granted' | 'denied' | 'default';
-  subscribe?: (serverKey: string) => Promise<WebPushSubscription | null>;
+  askPermission?: () => Promise<'granted' | 'denied' | 'default'>;
+  subscribe?: (serverKey: string) => Promise<WebPushSubscription>;
 
   deliverNotice(notice: { title: string; body: string; wasTapped?: boolean }): void {
     const full: PushNotice = { wasTapped: false, ...notice };

@@ -92,9 +92,9 @@ export function createWebPush(log: (message: string) => void = (m) => console.in
       return null;
     },
     permission: () => Notification.permission,
-    async subscribe(serverKey): Promise<WebPushSubscription | null> {
-      if ((await Notification.requestPermission()) !== 'granted') return null;
-      await registered;
+    askPermission: () => Notification.requestPermission(),
+    async subscribe(serverKey): Promise<WebPushSubscription> {
+      if (!(await registered)) throw new Error('no service worker');
       const registration = await worker.ready;
       let subscription = await registration.pushManager.getSubscription();
       // One made with another server key cannot carry this server's notices.
