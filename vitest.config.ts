@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // The suites that run against the real server also run on PostgreSQL when a test server is named.
-const SERVER_SUITES = ['server/src/{health,session,supporters,reports,regions,broadcasts,news,files,assets,writes,auth,http,uploads,console}/**/*.test.ts'];
+const SERVER_SUITES = ['server/src/{health,session,supporters,reports,regions,broadcasts,news,files,assets,writes,auth,http,uploads,console,push,webpush}/**/*.test.ts'];
 // Password hashing makes some server tests slow on a busy machine; both engines run side by side.
 const SERVER_TEST_TIMEOUT = 20_000;
 const onPostgres = process.env['TEST_DATABASE_URL']

@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import { inlineEntry } from './scripts/inline-entry.ts';
 import { pageBanner } from './scripts/page-banner.ts';
 import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/service-worker.ts';
 
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [pageBanner('./src/shell/banner.svg', new URL('./src/shell/banner.svg', import.meta.url).pathname), inlineEntry(), precompress()],
+  plugins: [pageBanner('./src/shell/banner.svg', new URL('./src/shell/banner.svg', import.meta.url).pathname), inlineEntry(), serviceWorker(new URL('./src/platform/web/sw.ts', import.meta.url).pathname), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { startTestServer, TEST_PASSWORD, type DemoUser, type TestServer } from '../server/src/testing/harness.ts';
+import { startTestServer, TEST_PASSWORD, type DemoUser, type TestServer, type TestServerOptions } from '../server/src/testing/harness.ts';
 
 export { TEST_PASSWORD } from '../server/src/testing/harness.ts';
 export type { DemoUser, TestServer } from '../server/src/testing/harness.ts';
@@ -60,14 +60,14 @@ export interface E2e {
   close(): Promise<void>;
 }
 
-export async function startE2e(options: { withConsole?: boolean } = {}): Promise<E2e> {
+export async function startE2e(options: { withConsole?: boolean; push?: TestServerOptions['push'] } = {}): Promise<E2e> {
   for (const built of [BUILT_APP, ...(options.withConsole ? [BUILT_CONSOLE] : [])]) {
     if (!fs.existsSync(path.join(built, 'index.html'))) {
       throw new Error(`The app or the console is not built into ${path.relative(root, built)}: run "npm run test:e2e", which builds them first.`);
     }
   }
   const executablePath = findChromium();
-  const server = await startTestServer({ appDir: BUILT_APP, ...(options.withConsole ? { consoleDir: BUILT_CONSOLE } : {}) });
+  const server = await startTestServer({ appDir: BUILT_APP, ...(options.withConsole ? { consoleDir: BUILT_CONSOLE } : {}), ...(options.push ? { push: options.push } : {}) });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });

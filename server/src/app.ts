@@ -31,6 +31,8 @@ import { fileRoutes } from './files/index.ts';
 import { appRoutes } from './assets/index.ts';
 import { healthRoutes } from './health/index.ts';
 import { consoleRoutes } from './console/index.ts';
+import { webPushRoutes } from './webpush/index.ts';
+import { openPush, pushSending, type PushSettings } from './push/index.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -59,6 +61,8 @@ export interface ServerOptions {
   consoleDir?: string | undefined;
   /** the address clients use (PUBLIC_BASE_URL): console cookies are Secure when it is https */
   publicBaseUrl?: string | undefined;
+  /** the push channels switched on (FCM, web push) and the sender's limits; none: push is off */
+  push?: PushSettings | undefined;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -159,8 +163,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(fileRoutes, { store, links });
   app.register(appRoutes, { appDir: opts.appDir });
   app.register(healthRoutes, { db, store });
+  const { push, sender } = openPush(db, opts.push, (message) => app.log.warn(message));
+  app.register(pushSending, { sender });
+  app.register(webPushRoutes, { db, push });
   const publicOrigin = opts.publicBaseUrl ? new URL(opts.publicBaseUrl).origin : undefined;
-  app.register(consoleRoutes, { db, store, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, spoolDir: path.join(opts.dataDir, 'spool'), consoleDir: opts.consoleDir });
+  app.register(consoleRoutes, { db, store, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, spoolDir: path.join(opts.dataDir, 'spool'), consoleDir: opts.consoleDir, push });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;

@@ -7,8 +7,9 @@
 // address clients use when the server sits behind a reverse proxy), TRUST_PROXY (1 behind one),
 // PASSWORD_CHECKS, PICTURE_DECODES, LOGIN_RATE_LIMIT, REQUEST_TIMEOUT, WORKERS (server processes on
 // the one port, 1), APP_DIR (the built app, for the production start), STORAGE_URL
-// (s3://bucket/prefix for the pictures, with the AWS_* settings), STORAGE_TIMEOUT, LINK_SECRET
-// (see server/README.md).
+// (s3://bucket/prefix for the pictures, with the AWS_* settings), STORAGE_TIMEOUT, LINK_SECRET,
+// FCM_SERVICE_ACCOUNT (the service account's JSON key, for push to the phones), VAPID_PUBLIC_KEY,
+// VAPID_PRIVATE_KEY and VAPID_SUBJECT (web push to the web build) (see server/README.md).
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';

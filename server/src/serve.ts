@@ -10,6 +10,9 @@ import { STOP_GRACE_MS } from './lifecycle.ts';
 import { isDatabaseEmpty, seedDemo, type SeedResult } from './seed/index.ts';
 import { openStore, type StoreSettings } from './storage/index.ts';
 import { loadLinkSecret } from './uploads/links.ts';
+import type { PushSettings } from './push/index.ts';
+import { readServiceAccount } from './push/fcm.ts';
+import { checkVapid } from './push/web.ts';
 
 export interface ServeConfig {
   host: string;
@@ -34,6 +37,10 @@ export interface ServeConfig {
   /** the built console, served at /console/ */
   consoleDir?: string | undefined;
   publicBaseUrl?: string | undefined;
+  /** FCM_SERVICE_ACCOUNT: the path of the service account's JSON key; none: no FCM */
+  fcmServiceAccount?: string | undefined;
+  /** VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT; none: no web push */
+  vapid?: { publicKey: string; privateKey: string; subject: string } | undefined;
 }
 
 /** A positive whole number from the environment, or undefined for the server's default. */
@@ -72,7 +79,33 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string, appDir: stri
     linkSecret: env['LINK_SECRET'] || undefined,
     consoleDir: path.join(root, 'console', 'dist'),
     publicBaseUrl: env['PUBLIC_BASE_URL'] || undefined,
+    fcmServiceAccount: env['FCM_SERVICE_ACCOUNT'] ? path.resolve(root, env['FCM_SERVICE_ACCOUNT']) : undefined,
+    vapid: vapidFromEnv(env),
   };
+}
+
+function vapidFromEnv(env: NodeJS.ProcessEnv): ServeConfig['vapid'] {
+  const publicKey = env['VAPID_PUBLIC_KEY'] || '';
+  const privateKey = env['VAPID_PRIVATE_KEY'] || '';
+  const subject = env['VAPID_SUBJECT'] || '';
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey || !subject) throw new Error('Web push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT together');
+  return { publicKey, privateKey, subject };
+}
+
+/** The push channels the settings switch on; a key that cannot be used stops the start, its text unsaid. */
+export function pushSettingsOf(config: Pick<ServeConfig, 'fcmServiceAccount' | 'vapid'>): PushSettings {
+  const settings: PushSettings = {};
+  if (config.fcmServiceAccount) settings.fcm = { account: readServiceAccount(config.fcmServiceAccount) };
+  if (config.vapid) {
+    try {
+      checkVapid(config.vapid);
+    } catch (error) {
+      throw new Error(`VAPID keys: ${(error as Error).message.split('.')[0]}`);
+    }
+    settings.web = { vapid: config.vapid };
+  }
+  return settings;
 }
 
 function open(config: ServeConfig, soleProcess = false): Promise<Db> {
@@ -106,7 +139,9 @@ export async function serve(config: ServeConfig): Promise<Serving> {
   const db = await open(config, config.workers === 1);
   const store = openStore(config.dataDir, config.storage);
   let linkSecret: Buffer;
+  let push: PushSettings;
   try {
+    push = pushSettingsOf(config);
     linkSecret = await loadLinkSecret({ db, dataDir: config.dataDir, setting: config.linkSecret });
   } catch (error) {
     await store.close();
@@ -126,6 +161,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
     requestTimeoutMs: config.requestTimeoutMs,
     consoleDir: config.consoleDir,
     publicBaseUrl: config.publicBaseUrl,
+    push,
     logger: loggerOptions(config.logLevel),
   });
   try {

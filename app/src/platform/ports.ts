@@ -119,6 +119,12 @@ export interface PushHandlers {
   onNotice(notice: PushNotice): void;
 }
 
+/** A browser's web push subscription, as the server stores it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface PushPort {
   /** False where there is no push service (a plain browser): no token, no notices. */
   readonly available: boolean;
@@ -126,6 +132,18 @@ export interface PushPort {
   register(handlers: PushHandlers, signal?: AbortSignal): () => void;
   /** The current token; null when there is none. */
   getToken(): Promise<string | null>;
+  /**
+   * Web push only (the native build registers by itself): whether the browser lets this app
+   * show notices, 'default' while it has not been asked.
+   */
+  permission?(): 'granted' | 'denied' | 'default';
+  /**
+   * Web push only: asks the member for permission. Browsers allow that only from a tap, and
+   * some only before the tap's handler waited for anything else, so ask first.
+   */
+  askPermission?(): Promise<'granted' | 'denied' | 'default'>;
+  /** Web push only, once permission is granted: subscribes with the server's public key. */
+  subscribe?(serverKey: string): Promise<WebPushSubscription>;
 }
 
 export interface ContactPhone {

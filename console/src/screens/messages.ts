@@ -30,7 +30,25 @@ export const MESSAGE_TEXTS = {
   withdrawAsk: (t: string) => `Tarik broadcast "${t}"? Pesan ini hilang dari kotak masuk semua anggota dan tidak dapat dikembalikan.`,
   allRead: 'Semua penerima sudah membaca.',
   moreUnread: (n: number) => `dan ${formatCount(n)} anggota lainnya`,
+  push: 'Notifikasi',
+  pushOff: 'Notifikasi push mati: server ini belum diatur untuk Firebase Cloud Messaging (FCM_SERVICE_ACCOUNT). Broadcast tetap masuk ke "Pesan" di aplikasi.',
+  sent: (n: number) => `${formatCount(n)} terkirim`,
+  queued: (n: number) => `${formatCount(n)} antre`,
+  failed: (n: number) => `${formatCount(n)} gagal`,
+  noDevice: 'Tidak ada perangkat',
+  reasons: 'Alasan',
+  reasonsHint: 'Terkirim: diterima layanan push. Gagal: tidak akan dicoba lagi.',
 } as const;
+
+/** How often the list looks again while notices are still on their way. */
+const PUSH_REFRESH_MS = 3_000;
+
+interface PushStatus {
+  queued: number;
+  sent: number;
+  failed: number;
+  reasons: { reason: string; n: number }[];
+}
 
 interface Broadcast {
   id: number;
@@ -42,6 +60,7 @@ interface Broadcast {
   created_at: string;
   audience: number;
   read: number;
+  push: PushStatus;
 }
 
 interface UnreadMember {
@@ -67,22 +86,52 @@ async function openMessages(ctx: ScreenContext): Promise<void> {
   const list = ctx.area.querySelector<HTMLElement>('.cs-list')!;
   ctx.area.querySelector<HTMLElement>('.cs-add')!.addEventListener('click', () => write());
 
-  async function load(): Promise<void> {
-    render(LOADING, list);
+  let refresh: ReturnType<typeof setTimeout> | undefined;
+  ctx.signal.addEventListener('abort', () => clearTimeout(refresh));
+
+  function pushCell(b: Broadcast, on: boolean) {
+    const p = b.push;
+    if (!on && p.queued + p.sent + p.failed === 0) return html`<span class="cs-detail">—</span>`;
+    if (p.queued + p.sent + p.failed === 0) return html`<span class="cs-detail">${MESSAGE_TEXTS.noDevice}</span>`;
+    return html`<div class="cs-push">
+      ${p.sent ? html`<span class="cs-badge cs-badge-on">${MESSAGE_TEXTS.sent(p.sent)}</span>` : ''}
+      ${p.queued ? html`<span class="cs-badge">${MESSAGE_TEXTS.queued(p.queued)}</span>` : ''}
+      ${p.failed ? html`<span class="cs-badge cs-badge-off">${MESSAGE_TEXTS.failed(p.failed)}</span>
+        <button type="button" class="btn btn-quiet cs-small" @click=${() => reasons(b)}>${MESSAGE_TEXTS.reasons}</button>` : ''}
+    </div>`;
+  }
+
+  function reasons(b: Broadcast): void {
+    panel.show(
+      `${MESSAGE_TEXTS.reasons}: ${b.title}`,
+      html`<p class="cs-hint">${MESSAGE_TEXTS.reasonsHint}</p>
+        <div class="cs-table-wrap"><table class="cs-table"><caption class="visually-hidden">${MESSAGE_TEXTS.reasons}</caption>
+          <thead><tr><th scope="col">${MESSAGE_TEXTS.reasons}</th><th scope="col" class="cs-num">Perangkat</th></tr></thead>
+          <tbody>${b.push.reasons.map((r) => html`<tr><td class="cs-wrap">${r.reason}</td><td class="cs-num">${formatCount(r.n)}</td></tr>`)}</tbody>
+        </table></div>`,
+    );
+  }
+
+  async function load(quiet = false): Promise<void> {
+    clearTimeout(refresh);
+    if (!quiet) render(LOADING, list);
     try {
-      const { rows } = await ctx.api.get<{ rows: Broadcast[] }>('broadcasts', ctx.signal);
+      const { rows, push } = await ctx.api.get<{ rows: Broadcast[]; push: { channels: string[] } }>('broadcasts', ctx.signal);
+      const on = push.channels.length > 0;
+      if (rows.some((b) => b.push.queued > 0)) refresh = setTimeout(() => void load(true), PUSH_REFRESH_MS);
       render(
         rows.length === 0
-          ? emptyState(MESSAGE_TEXTS.empty)
-          : html`<div class="cs-table-wrap"><table class="cs-table">
+          ? html`${on ? '' : html`<p class="cs-note">${MESSAGE_TEXTS.pushOff}</p>`}${emptyState(MESSAGE_TEXTS.empty)}`
+          : html`${on ? '' : html`<p class="cs-note">${MESSAGE_TEXTS.pushOff}</p>`}<div class="cs-table-wrap"><table class="cs-table">
               <caption class="visually-hidden">Broadcast terkirim</caption>
-              <thead><tr><th scope="col">Waktu</th><th scope="col">Judul</th>${admin ? html`<th scope="col">Pengirim</th>` : ''}<th scope="col">${MESSAGE_TEXTS.to}</th><th scope="col" class="cs-num">Dibaca</th><th scope="col">Aksi</th></tr></thead>
+              <thead><tr><th scope="col">Waktu</th><th scope="col">Judul</th>${admin ? html`<th scope="col">Pengirim</th>` : ''}<th scope="col">${MESSAGE_TEXTS.to}</th><th scope="col" class="cs-num">Dibaca</th><th scope="col">${MESSAGE_TEXTS.push}</th><th scope="col">Aksi</th></tr></thead>
               <tbody>${rows.map((b) => html`<tr>
                 <td>${formatTime(b.created_at)}</td>
                 <td class="cs-wrap"><strong>${b.title}</strong></td>
                 ${admin ? html`<td>${b.sender === 'System' ? 'System' : (b.caleg_nama ?? 'Caleg')}</td>` : ''}
                 <td>${audienceOf(b)}</td>
                 <td class="cs-num">${formatCount(b.read)} / ${formatCount(b.audience)}</td>
+                <td>${pushCell(b, on)}</td>
                 <td><div class="cs-row-actions">
                   <button type="button" class="btn btn-quiet cs-small" @click=${() => void unread(b)}>${MESSAGE_TEXTS.unread}</button>
                   <button type="button" class="btn btn-quiet cs-small cs-danger" @click=${() => void withdraw(b)}>${MESSAGE_TEXTS.withdraw}</button>
@@ -91,7 +140,9 @@ async function openMessages(ctx: ScreenContext): Promise<void> {
         list,
       );
     } catch (error) {
-      if (!ctx.signal.aborted) render(failedState(errorText(error), () => void load()), list);
+      // a quiet look that failed leaves the list as it was, and tries again later
+      if (quiet && !ctx.signal.aborted) refresh = setTimeout(() => void load(true), PUSH_REFRESH_MS);
+      else if (!ctx.signal.aborted) render(failedState(errorText(error), () => void load()), list);
     }
   }
 

@@ -648,6 +648,36 @@ const coverageCountsAndTargets: Migration = {
   },
 };
 
+// Push notices: one row per broadcast and address, claimed by the senders of every server process
+// under a lease; and the web build's push subscriptions.
+const pushQueue: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('push_queue'))
+      .addColumn('broadcast_id', 'integer', (c) => c.notNull().references('broadcasts.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('due_at', 'text', (c) => c.notNull())
+      .addColumn('lease_until', 'text')
+      .addColumn('leased_by', 'text')
+      .addColumn('error', 'text')
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_queue_due').on('push_queue').columns(['state', 'due_at']).execute();
+    await db.schema.createIndex('push_queue_broadcast').on('push_queue').columns(['broadcast_id', 'state']).execute();
+    await withId(db, db.schema.createTable('push_subscriptions'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_subscriptions_member').on('push_subscriptions').column('member_id').execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -659,6 +689,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0008_voter_imports_and_counts': voterImports,
   '0009_console_access_log': consoleAccessLog,
   '0010_coverage_counts_and_targets': coverageCountsAndTargets,
+  '0011_push_queue': pushQueue,
 };
 
 const provider: MigrationProvider = {

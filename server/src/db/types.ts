@@ -292,6 +292,36 @@ export interface BroadcastTable {
   created_at: string;
 }
 
+/** One push notice to one address: an FCM token or a web push subscription's endpoint. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  broadcast_id: number;
+  member_id: number;
+  /** 'fcm' or 'web' */
+  channel: string;
+  address: string;
+  /** 'queued', 'sending' (claimed under a lease), 'sent' (accepted by the service), 'failed' */
+  state: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** not tried again before this time */
+  due_at: string;
+  lease_until: string | null;
+  leased_by: string | null;
+  /** why the last try did not succeed */
+  error: string | null;
+  updated_at: string;
+}
+
+/** A browser's web push subscription, handed over by the web build. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface BroadcastReadTable {
   broadcast_id: number;
   member_id: number;
@@ -477,6 +507,8 @@ export interface Database {
   kegiatan_pictures: ReportPictureTable;
   broadcasts: BroadcastTable;
   broadcast_reads: BroadcastReadTable;
+  push_queue: PushQueueTable;
+  push_subscriptions: PushSubscriptionTable;
   news_channels: NewsChannelTable;
   news_items: NewsItemTable;
   idempotency_keys: IdempotencyKeyTable;

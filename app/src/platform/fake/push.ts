@@ -1,5 +1,5 @@
 // Steerable stand-in for push messaging.
-import type { PushHandlers, PushNotice, PushPort } from '../ports.ts';
+import type { PushHandlers, PushNotice, PushPort, WebPushSubscription } from '../ports.ts';
 
 export class FakePush implements PushPort {
   available = true;
@@ -38,6 +38,31 @@ export class FakePush implements PushPort {
     this.token = token;
     for (const s of [...this.subscribers]) s.onToken(token);
   }
+  /**
+   * Makes this the web build's push: a browser permission, asked for by subscribe(), which the
+   * member answers with `answer` (or the browser fails with `failure`).
+   */
+  asWebBuild(web: { permission: 'granted' | 'denied' | 'default'; answer?: 'granted' | 'denied'; failure?: Error }): { serverKeys: string[]; asked: number } {
+    const seen = { serverKeys: [] as string[], asked: 0 };
+    let permission = web.permission;
+    this.permission = () => permission;
+    this.askPermission = async () => {
+      seen.asked++;
+      if (permission === 'default') permission = web.answer ?? 'denied';
+      return permission;
+    };
+    this.subscribe = async (serverKey: string): Promise<WebPushSubscription> => {
+      if (permission !== 'granted') throw new Error('subscribed without permission');
+      seen.serverKeys.push(serverKey);
+      if (web.failure) throw web.failure;
+      return { endpoint: `https://push.example/${serverKey}`, keys: { p256dh: 'p256dh-key', auth: 'auth-secret' } };
+    };
+    return seen;
+  }
+  permission?: () => 'granted' | 'denied' | 'default';
+  askPermission?: () => Promise<'granted' | 'denied' | 'default'>;
+  subscribe?: (serverKey: string) => Promise<WebPushSubscription>;
+
   deliverNotice(notice: { title: string; body: string; wasTapped?: boolean }): void {
     const full: PushNotice = { wasTapped: false, ...notice };
     for (const s of [...this.subscribers]) s.onNotice(full);

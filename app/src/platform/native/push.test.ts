@@ -66,6 +66,20 @@ describe('native push', () => {
     ]);
   });
 
+  it('a notice arriving in front is read from its data, which has the body with its markup', async () => {
+    const plugin = pushPlugin();
+    const notices: PushNotice[] = [];
+    createNativePush(plugin.api, true, () => {}).register({ onToken: () => {}, onNotice: (n) => notices.push(n) });
+    await flush();
+    plugin.events.emit('pushNotificationReceived', {
+      id: '5',
+      title: 'Rapat',
+      body: 'Jam 9 di posko',
+      data: { title: 'Rapat', body: '<p>Jam 9 di <b>posko</b></p><p>Bawa data.</p>' },
+    });
+    expect(notices).toEqual([{ title: 'Rapat', body: '<p>Jam 9 di <b>posko</b></p><p>Bawa data.</p>', wasTapped: false }]);
+  });
+
   it('a build without a Firebase configuration never registers: no push service, no token, said once', async () => {
     const plugin = pushPlugin();
     const log: string[] = [];

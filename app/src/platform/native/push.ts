@@ -21,11 +21,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /**
  * A notice tapped in the tray comes back with only its id and data (the system showed the
- * title and body itself), so they are read from the data, where the server puts them too.
+ * title and body itself), so they are read from the data, where the server puts them too; the
+ * data's body is the markup, the notification's only the tray's line of plain text.
  */
 function notice(n: PushNotificationSchema, wasTapped: boolean): PushNotice {
   const data = (typeof n.data === 'object' && n.data !== null ? n.data : {}) as Record<string, unknown>;
-  return { title: text(n.title) || text(data['title']), body: text(n.body) || text(data['body']), wasTapped };
+  return { title: text(data['title']) || text(n.title), body: text(data['body']) || text(n.body), wasTapped };
 }
 
 /**

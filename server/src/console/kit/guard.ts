@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { ConsoleAccount, Db } from '../../db/types.ts';
 import type { CheckGate } from '../../auth/gate.ts';
 import type { PictureStore } from '../../storage/index.ts';
+import type { Push } from '../../push/index.ts';
 import { MESSAGES, refuse } from '../../http/replies.ts';
 import { accountOfToken, tokenOfCookie } from './sessions.ts';
 
@@ -25,6 +26,8 @@ export interface ConsoleDeps {
   signInRateLimit: number;
   /** where uploads read in the background wait on disk (voter-roll files) */
   spoolDir: string;
+  /** push notices: the channels on, and the sender to nudge */
+  push: Push;
 }
 
 export const CONSOLE_TEXTS = {

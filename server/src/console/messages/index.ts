@@ -13,6 +13,7 @@ import { readMultipart, registerMultipart, UploadRefused, UPLOAD_LIMITS } from '
 import { cleanPicture } from '../../uploads/picture.ts';
 import { commitWithFiles, stageFile } from '../../uploads/storage.ts';
 import { audit } from '../kit/audit.ts';
+import { enqueueBroadcast, pushStatusOf } from '../../push/index.ts';
 import { newsWritingRoutes } from './news.ts';
 import { originOf } from './origin.ts';
 import { accountOf, actorOf, answer, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
@@ -96,7 +97,10 @@ export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
       const account = accountOf(request);
       let query = listOf(db).limit(500);
       if (account.role !== 'admin') query = query.where('broadcasts.caleg_id', '=', senderOf(account) ?? 0);
-      return { rows: (await query.execute()).map(view) };
+      const rows = (await query.execute()).map(view);
+      const status = await pushStatusOf(db, rows.map((r) => r.id));
+      const none = { queued: 0, sent: 0, failed: 0, reasons: [] };
+      return { push: { channels: deps.push.channels }, rows: rows.map((r) => ({ ...r, push: status.get(r.id) ?? none })) };
     }),
   );
 
@@ -121,9 +125,12 @@ export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
           .values({ caleg_id: calegId, created_by: calegId ?? 0, jabatan, title, body: clean, created_at: now() })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await enqueueBroadcast(trx, id, deps.push.channels, now());
         await audit(trx, { actor: actorOf(account), action: 'broadcast_sent', calegId, target: `broadcast:${id}`, detail: { title, jabatan }, address: request.ip });
         return id;
       });
+      // "Kirim" answers now; this process's sender starts on the queue at once, the others at their next look.
+      deps.push.wake();
       return { broadcast: view(await ownBroadcast(account, id)) };
     }),
   );
@@ -156,6 +163,8 @@ export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
       const row = await ownBroadcast(account, asId(params(request)['id']));
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('broadcast_reads').where('broadcast_id', '=', row.id).execute();
+        // notices not sent yet are dropped with it
+        await trx.deleteFrom('push_queue').where('broadcast_id', '=', row.id).execute();
         await trx.deleteFrom('broadcasts').where('id', '=', row.id).execute();
         await audit(trx, { actor: actorOf(account), action: 'broadcast_withdrawn', calegId: row.caleg_id, target: `broadcast:${row.id}`, detail: { title: row.title }, address: request.ip });
       });

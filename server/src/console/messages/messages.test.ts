@@ -155,3 +155,14 @@ describe('pictures for bodies', () => {
     expect(storedFiles(server)).toHaveLength(before);
   });
 });
+
+describe('push notices on a server without push settings', () => {
+  it('are not queued, and the list says push is off', async () => {
+    await server.db.updateTable('members').set({ fcm_token: 'a-token' }).where('username', '=', 'demo1').execute();
+    const row = await send(office, { title: 'Tanpa push', body: '<p>Isi</p>' });
+    const list = (await office.get('console/api/broadcasts')).json() as { push: { channels: string[] }; rows: (Row & { push: unknown })[] };
+    expect(list.push).toEqual({ channels: [] });
+    expect(list.rows.find((r) => r.id === row.id)?.push).toEqual({ queued: 0, sent: 0, failed: 0, reasons: [] });
+    expect(await server.db.selectFrom('push_queue').select('id').execute()).toEqual([]);
+  });
+});
