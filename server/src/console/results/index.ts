@@ -165,7 +165,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       .header('content-disposition', `attachment; filename="pendukung-${calegId}-${stamp}.${format}"`)
       .header('cache-control', 'no-store');
     if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
-    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream('Pendukung', rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
   });
 
   async function exportPlan(request: FastifyRequest, format: 'csv' | 'xlsx') {
@@ -251,7 +251,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       .header('content-disposition', `attachment; filename="laporan-${kind}-${calegId}-${new Date().toISOString().slice(0, 10)}.${format}"`)
       .header('cache-control', 'no-store');
     if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
-    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(kind === 'atribut' ? 'Laporan Atribut' : 'Laporan Kegiatan', rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
   });
 
   async function reportFor(request: FastifyRequest) {

@@ -5,10 +5,10 @@ import ExcelJS from 'exceljs';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export function xlsxStream(batches: AsyncIterable<(string | number)[][]>, columns: readonly string[], onError: (error: Error) => void): Readable {
+export function xlsxStream(sheetName: string, batches: AsyncIterable<(string | number)[][]>, columns: readonly string[], onError: (error: Error) => void): Readable {
   const out = new PassThrough();
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
-  const sheet = workbook.addWorksheet('Pendukung');
+  const sheet = workbook.addWorksheet(sheetName);
   void (async () => {
     sheet.addRow([...columns]).commit();
     for await (const batch of batches) {
