@@ -523,6 +523,17 @@ const consoleAccessLog: Migration = {
   },
 };
 
+// The console's supporter filters: each narrows a candidate's rows by one column and pages them
+// newest first, and its count reads the index alone. The name index is read instead of the rows
+// when a name part is searched.
+const supporterFilterIndexes: Migration = {
+  async up(db) {
+    for (const column of ['kabupaten_id', 'kecamatan_id', 'kelurahan_id', 'dpt', 'created_at', 'nama'] as const) {
+      await db.schema.createIndex(`supporters_caleg_${column}`).on('supporters').columns(['caleg_id', column, 'id']).execute();
+    }
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -533,6 +544,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007_news_publishing': newsPublishing,
   '0008_voter_imports_and_counts': voterImports,
   '0009_console_access_log': consoleAccessLog,
+  '0013_supporter_filter_indexes': supporterFilterIndexes,
 };
 
 const provider: MigrationProvider = {

@@ -84,7 +84,8 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       if (after !== undefined) page = page.where('supporters.id', '<', after);
       if (before !== undefined) page = page.where('supporters.id', '>', before);
       const dir = before !== undefined ? 'asc' : 'desc';
-      const rows = await page
+      // Nothing counted, nothing to page: a search that matches no one would read every row again.
+      const rows = Number(total) === 0 ? [] : await page
         .leftJoin('members', 'members.id', 'supporters.created_by')
         .select([
           'supporters.id', 'supporters.nama', 'supporters.nik', 'supporters.kelurahan', 'supporters.kecamatan', 'supporters.kabupaten',
