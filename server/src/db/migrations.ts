@@ -525,10 +525,11 @@ const consoleAccessLog: Migration = {
 
 // The console's supporter filters: each narrows a candidate's rows by one column and pages them
 // newest first, and its count reads the index alone. The name index is read instead of the rows
-// when a name part is searched.
+// when a name part is searched. In the roll or not has two values, so its index comes first:
+// without statistics SQLite takes the newest of equally good indexes, and any other narrows more.
 const supporterFilterIndexes: Migration = {
   async up(db) {
-    for (const column of ['kabupaten_id', 'kecamatan_id', 'kelurahan_id', 'dpt', 'created_at', 'nama'] as const) {
+    for (const column of ['dpt', 'created_by', 'kabupaten_id', 'kecamatan_id', 'kelurahan_id', 'created_at', 'nama'] as const) {
       await db.schema.createIndex(`supporters_caleg_${column}`).on('supporters').columns(['caleg_id', column, 'id']).execute();
     }
   },

@@ -78,7 +78,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       const full = q['full'] === '1';
       const after = cursor(q, 'after');
       const before = cursor(q, 'before');
-      const filtered = applyFilter(db.selectFrom('supporters'), calegId, filter);
+      const filtered = applyFilter(db, calegId, filter);
       const { n: total } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       let page = filtered;
       if (after !== undefined) page = page.where('supporters.id', '<', after);
@@ -177,7 +177,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
     if (asked.some((c) => !(EXPORT_COLUMNS as readonly string[]).includes(c))) throw refusal.bad(RESULT_TEXTS.columns);
     const columns = asked as ExportColumn[];
     const full = q['full'] === '1';
-    const { n } = await applyFilter(db.selectFrom('supporters'), calegId, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await applyFilter(db, calegId, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     await logAccess(db, { account, action: 'export', calegId, target: `supporters.${format}`, detail: { filter, columns, rows: Number(n), nik: full ? 'full' : 'masked' }, address: request.ip });
     return { calegId, filter, columns, full };
   }
@@ -393,7 +393,7 @@ async function reportRows(db: Db, kind: Kind, query: ReturnType<Db['selectFrom']
 async function* exportRows(db: Db, calegId: number, filter: SupporterFilter, columns: readonly ExportColumn[], full: boolean): AsyncGenerator<(string | number)[][]> {
   let after: number | undefined;
   for (;;) {
-    let query = applyFilter(db.selectFrom('supporters'), calegId, filter);
+    let query = applyFilter(db, calegId, filter);
     if (after !== undefined) query = query.where('supporters.id', '<', after);
     const rows = await query.leftJoin('members', 'members.id', 'supporters.created_by').selectAll('supporters').select('members.nama as anggota')
       .orderBy('supporters.id', 'desc').limit(EXPORT_BATCH).execute();
