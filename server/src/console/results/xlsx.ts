@@ -8,6 +8,10 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 
 export function xlsxStream(sheetName: string, batches: AsyncIterable<(string | number)[][]>, columns: readonly string[], onError: (error: Error) => void): Readable {
   const out = new PassThrough();
+  // A dropped download ends the waits below, and with them the reading of rows.
+  const dropped = new AbortController();
+  out.once('close', () => dropped.abort());
+  const drained = (stream: EventEmitter) => once(stream, 'drain', { signal: dropped.signal });
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = workbook.addWorksheet(sheetName);
   void (async () => {
@@ -18,12 +22,13 @@ export function xlsxStream(sheetName: string, batches: AsyncIterable<(string | n
       // waited on here: otherwise rows pile up in memory as fast as they are read and faster than
       // they are compressed. Then the socket takes what is written before the next batch is read.
       const intake = sheetIntake(sheet);
-      if (intake?._writableState?.needDrain) await once(intake, 'drain');
-      if (out.writableNeedDrain) await once(out, 'drain');
+      if (intake?._writableState?.needDrain) await drained(intake);
+      if (out.writableNeedDrain) await drained(out);
     }
     sheet.commit();
     await workbook.commit();
   })().catch((error: unknown) => {
+    if (dropped.signal.aborted) return;
     onError(error as Error);
     out.destroy(error as Error);
   });
