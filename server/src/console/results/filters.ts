@@ -1,6 +1,6 @@
 // The supporter filters the table, the export and the access log share, read from a query.
-import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Database } from '../../db/types.ts';
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../../db/types.ts';
 import { asId, asText, type Fields } from '../../http/input.ts';
 import { refusal } from '../kit/guard.ts';
 
@@ -51,8 +51,9 @@ export function readFilter(q: Fields): SupporterFilter {
 
 const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-export function applyFilter<O>(query: SelectQueryBuilder<Database, 'supporters', O>, calegId: number, f: SupporterFilter): SelectQueryBuilder<Database, 'supporters', O> {
-  let out = query.where('supporters.caleg_id', '=', calegId);
+/** A candidate's supporters narrowed by the filter. */
+export function applyFilter(db: Db, calegId: number, f: SupporterFilter): SelectQueryBuilder<Database, 'supporters', object> {
+  let out = db.selectFrom('supporters').where('supporters.caleg_id', '=', calegId);
   if (f.member_id !== undefined) out = out.where('supporters.created_by', '=', f.member_id);
   if (f.kabupaten_id !== undefined) out = out.where('supporters.kabupaten_id', '=', f.kabupaten_id);
   if (f.kecamatan_id !== undefined) out = out.where('supporters.kecamatan_id', '=', f.kecamatan_id);
@@ -67,7 +68,11 @@ export function applyFilter<O>(query: SelectQueryBuilder<Database, 'supporters',
     // A whole NIK only: NIKs are shown masked, and a search by their start would give the hidden
     // digits back one at a time.
     if (/^\d{16}$/.test(search)) out = out.where('supporters.nik', '=', search);
-    else out = out.where(sql`lower(supporters.nama)`, 'like', sql`${`%${likeEscaped(search.toLowerCase())}%`} escape '\\'`);
+    else {
+      // SQLite's LIKE ignores case as its lower() does (ASCII letters), without lowering each name.
+      const name = db.getExecutor().adapter instanceof PostgresAdapter ? sql`lower(supporters.nama)` : sql`supporters.nama`;
+      out = out.where(name, 'like', sql`${`%${likeEscaped(search.toLowerCase())}%`} escape '\\'`);
+    }
   }
   return out;
 }

@@ -78,13 +78,14 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       const full = q['full'] === '1';
       const after = cursor(q, 'after');
       const before = cursor(q, 'before');
-      const filtered = applyFilter(db.selectFrom('supporters'), calegId, filter);
+      const filtered = applyFilter(db, calegId, filter);
       const { n: total } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       let page = filtered;
       if (after !== undefined) page = page.where('supporters.id', '<', after);
       if (before !== undefined) page = page.where('supporters.id', '>', before);
       const dir = before !== undefined ? 'asc' : 'desc';
-      const rows = await page
+      // Nothing counted, nothing to page: a search that matches no one would read every row again.
+      const rows = Number(total) === 0 ? [] : await page
         .leftJoin('members', 'members.id', 'supporters.created_by')
         .select([
           'supporters.id', 'supporters.nama', 'supporters.nik', 'supporters.kelurahan', 'supporters.kecamatan', 'supporters.kabupaten',
@@ -165,7 +166,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       .header('content-disposition', `attachment; filename="pendukung-${calegId}-${stamp}.${format}"`)
       .header('cache-control', 'no-store');
     if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
-    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream('Pendukung', rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
   });
 
   async function exportPlan(request: FastifyRequest, format: 'csv' | 'xlsx') {
@@ -176,7 +177,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
     if (asked.some((c) => !(EXPORT_COLUMNS as readonly string[]).includes(c))) throw refusal.bad(RESULT_TEXTS.columns);
     const columns = asked as ExportColumn[];
     const full = q['full'] === '1';
-    const { n } = await applyFilter(db.selectFrom('supporters'), calegId, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await applyFilter(db, calegId, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     await logAccess(db, { account, action: 'export', calegId, target: `supporters.${format}`, detail: { filter, columns, rows: Number(n), nik: full ? 'full' : 'masked' }, address: request.ip });
     return { calegId, filter, columns, full };
   }
@@ -251,7 +252,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       .header('content-disposition', `attachment; filename="laporan-${kind}-${calegId}-${new Date().toISOString().slice(0, 10)}.${format}"`)
       .header('cache-control', 'no-store');
     if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
-    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(kind === 'atribut' ? 'Laporan Atribut' : 'Laporan Kegiatan', rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
   });
 
   async function reportFor(request: FastifyRequest) {
@@ -392,7 +393,7 @@ async function reportRows(db: Db, kind: Kind, query: ReturnType<Db['selectFrom']
 async function* exportRows(db: Db, calegId: number, filter: SupporterFilter, columns: readonly ExportColumn[], full: boolean): AsyncGenerator<(string | number)[][]> {
   let after: number | undefined;
   for (;;) {
-    let query = applyFilter(db.selectFrom('supporters'), calegId, filter);
+    let query = applyFilter(db, calegId, filter);
     if (after !== undefined) query = query.where('supporters.id', '<', after);
     const rows = await query.leftJoin('members', 'members.id', 'supporters.created_by').selectAll('supporters').select('members.nama as anggota')
       .orderBy('supporters.id', 'desc').limit(EXPORT_BATCH).execute();
