@@ -45,6 +45,7 @@ export const ACTION_TEXTS: Record<string, string> = {
   voters_imported: 'Impor DPT',
   voter_import_cancelled: 'Impor DPT dibatalkan',
   voter_report_downloaded: 'Laporan impor DPT diunduh',
+  voters_removed: 'Pemilih dihapus dari DPT',
 };
 
 function openAudit(ctx: ScreenContext): void {

@@ -523,6 +523,14 @@ const consoleAccessLog: Migration = {
   },
 };
 
+// Which import last found each voter on the official roll, so the voters an import of the whole
+// roll did not find can be shown and removed. Voters from before any import have none.
+const votersSeenInImport: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('voters').addColumn('seen_import_id', 'integer').execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -533,6 +541,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007_news_publishing': newsPublishing,
   '0008_voter_imports_and_counts': voterImports,
   '0009_console_access_log': consoleAccessLog,
+  '0012_voters_seen_in_import': votersSeenInImport,
 };
 
 const provider: MigrationProvider = {

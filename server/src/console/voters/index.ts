@@ -14,11 +14,10 @@ import { asId, asText, type Fields } from '../../http/input.ts';
 import { audit } from '../kit/audit.ts';
 import { actorOf, answer, consoleGuard, refusal, requireAdmin, type ConsoleDeps } from '../kit/guard.ts';
 import { reportCell } from './rows.ts';
+import { removalBasis, removalPreview, removeGone, REMOVAL_TEXTS, REPORT_DAYS } from './removal.ts';
 import { createImport, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
 
 export const IMPORT_LIMITS = { fileBytes: 256 * 1024 * 1024 };
-/** Refused-row reports (and the rows behind them) are kept this long. */
-const REPORT_DAYS = 7;
 
 export const VOTER_IMPORT_TEXTS = {
   dapil: 'Dapil tidak ditemukan',
@@ -83,6 +82,9 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   const spoolDir = deps.spoolDir;
   const server: RunHandle = { stopping: false };
   const running = new Set<Promise<void>>();
+  // A removal runs in its request, which a stop lets finish: it is told before that.
+  let closing = false;
+  app.addHook('preClose', async () => { closing = true; });
   app.addHook('onClose', async () => {
     server.stopping = true;
     await Promise.allSettled([...running]);
@@ -186,6 +188,35 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       .header('cache-control', 'no-store')
       .send(Readable.from(lines()));
   });
+
+  // The voters of the import's district that it (nor a later import) did not find, before removal.
+  app.get('/console/api/voters/imports/:id/removal', { preHandler: guard }, (request, reply) =>
+    answer(reply, async () => {
+      requireAdmin(request);
+      const id = asId(params(request)['id']);
+      if (id === undefined) throw refusal.notFound();
+      await markStale(db);
+      return { removal: await removalPreview(db, await removalBasis(db, id)) };
+    }),
+  );
+
+  // The removal the admin confirmed: refused when the roll changed since the preview it saw.
+  app.post('/console/api/voters/imports/:id/removal', { preHandler: guard }, (request, reply) =>
+    answer(reply, async () => {
+      const account = requireAdmin(request);
+      const id = asId(params(request)['id']);
+      if (id === undefined) throw refusal.notFound();
+      const expected = (request.body as Fields | undefined)?.['count'];
+      if (typeof expected !== 'number' || !Number.isSafeInteger(expected) || expected < 0) throw refusal.bad();
+      await markStale(db);
+      const basis = await removalBasis(db, id);
+      const preview = await removalPreview(db, basis);
+      if (preview.count !== expected) throw refusal.conflict(REMOVAL_TEXTS.changed);
+      await audit(db, { actor: actorOf(account), action: 'voters_removed', target: `dapil:${basis.dapilId}`, detail: { import_id: id, count: expected }, address: request.ip });
+      const outcome = await removeGone(db, basis, () => closing);
+      return { removed: outcome.removed, supporters: outcome.supporters, finished: outcome.finished, ...(outcome.finished ? {} : { message: REMOVAL_TEXTS.stopped }) };
+    }),
+  );
 
   // Voters per village and polling station of a district, for the coverage screens.
   app.get('/console/api/voters/counts', { preHandler: guard }, (request, reply) =>

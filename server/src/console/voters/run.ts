@@ -118,16 +118,25 @@ async function writeBatch(db: Db, importId: number, regions: DistrictRegions, ba
     const byNik = new Map(existing.map((e) => [e.nik, e as unknown as Record<string, unknown>]));
     const ownRegencies = new Set(regions.kabupaten.map((k) => k.id));
     let added = 0, updated = 0, unchanged = 0;
-    const writes: VoterValues[] = [];
+    const writes: (VoterValues & { seen_import_id: number })[] = [];
+    const same: (VoterValues & { seen_import_id: number })[] = [];
     for (const p of batch) {
       if (!p.values) continue;
       const before = byNik.get(p.nik);
       if (before && !ownRegencies.has(Number(before['kabupaten_id']))) { p.reason = VOTER_TEXTS.otherDistrict; delete p.values; continue; }
-      if (!before) { added++; writes.push(p.values); } else if (SAME(before, p.values)) unchanged++; else { updated++; writes.push(p.values); }
+      const row = { ...p.values, seen_import_id: importId };
+      if (!before) { added++; writes.push(row); } else if (SAME(before, p.values)) { unchanged++; same.push(row); } else { updated++; writes.push(row); }
     }
     if (writes.length) {
       await trx.insertInto('voters').values(writes)
-        .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => Object.fromEntries(VOTER_COLUMNS.filter((c) => c !== 'nik').map((c) => [c, eb.ref(`excluded.${c}`)]))))
+        .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => Object.fromEntries([...VOTER_COLUMNS.filter((c) => c !== 'nik'), 'seen_import_id' as const].map((c) => [c, eb.ref(`excluded.${c}`)]))))
+        .execute();
+    }
+    // An unchanged voter only records that this import found it; written as an upsert so a voter
+    // removed meanwhile is put back whole rather than missed.
+    if (same.length) {
+      await trx.insertInto('voters').values(same)
+        .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => ({ seen_import_id: eb.ref('excluded.seen_import_id') })))
         .execute();
     }
     const refusals = batch.filter((p) => p.reason).map((p) => ({ import_id: importId, row_number: p.row, nik: p.nik, reason: p.reason ?? '' }));

@@ -119,11 +119,13 @@ describe('voter-roll import from CSV', () => {
     expect(second.data[0]).toMatchObject({ kelamin: 'L', kawin: 'S', tanggal_lahir: '07-05-1990', rt: '3', tps: '12' });
     expect(((await lookup({ nik: good[2]!, nama: 'ASEP' })).json() as { data: Record<string, string>[] }).data[0]).toMatchObject({ alamat: 'JL. A; B', kawin: 'P' });
 
-    // The same file again changes nothing; a changed row is updated in place.
-    const snapshot = await server.db.selectFrom('voters').selectAll().orderBy('id').execute();
+    // The same file again changes nothing but which import last found them; a changed row is updated in place.
+    const roll = () => server.db.selectFrom('voters').selectAll().orderBy('id').execute().then((rows) => rows.map(({ seen_import_id: _, ...v }) => v));
+    const snapshot = await roll();
     const again = await imported(lines.join('\r\n'));
     expect(again).toMatchObject({ state: 'done', added: 0, updated: 0, unchanged: 3, refused: cases.length });
-    expect(await server.db.selectFrom('voters').selectAll().orderBy('id').execute()).toEqual(snapshot);
+    expect(await roll()).toEqual(snapshot);
+    expect((await server.db.selectFrom('voters').select('seen_import_id').where('nik', 'in', good).execute()).map((v) => v.seen_import_id)).toEqual([again.id, again.id, again.id]);
     const moved = await imported([lines[0], lines[1]!.replace(';5;', ';7;')].join('\n'));
     expect(moved).toMatchObject({ added: 0, updated: 1, unchanged: 0 });
     expect(((await lookup({ nik: good[0]!, nama: 'SITI' })).json() as { data: Record<string, string>[] }).data[0]!.tps).toBe('7');
