@@ -28,6 +28,8 @@ export interface VoterImport {
   finished_at: string | null;
   progress: number;
   seconds_left: number | null;
+  /** false once the refused-row report is past its days */
+  report_kept: boolean;
 }
 
 /** The voters of a district that an import (nor a later one) did not find. */
@@ -124,7 +126,7 @@ async function openVoters(ctx: ScreenContext): Promise<void> {
               <td>${formatTime(j.created_at)}</td><td>${j.file_name || '-'}</td><td>${j.username}</td>
               <td><span class="cs-badge ${j.state === 'done' ? 'cs-badge-on' : ''}" title=${j.message || nothing}>${VOTER_TEXTS.states[j.state]}</span></td>
               <td class="cs-num">${formatCount(j.rows_read)}</td><td class="cs-num">${formatCount(j.added + j.updated + j.unchanged)}</td><td class="cs-num">${formatCount(j.refused)}</td>
-              <td>${j.refused > 0 ? html`<a href=${`/console/api/voters/imports/${j.id}/report`} download>CSV</a>` : '-'}</td>
+              <td>${j.refused > 0 && j.report_kept ? html`<a href=${`/console/api/voters/imports/${j.id}/report`} download>CSV</a>` : '-'}</td>
               <td>${j.state === 'done' ? html`<button type="button" class="btn btn-quiet cs-small" @click=${() => void previewRemoval(j)}>${VOTER_TEXTS.removal}</button>` : nothing}</td>
             </tr>`)}</tbody></table></div>`}
         </section>
@@ -137,7 +139,7 @@ async function openVoters(ctx: ScreenContext): Promise<void> {
       <p role="status"><strong>${VOTER_TEXTS.states[j.state]}</strong> · ${j.file_name} · ${VOTER_TEXTS.read(j.rows_read)} · ${VOTER_TEXTS.counts(j)}${isRunning(j) && j.seconds_left !== null ? html` · ${VOTER_TEXTS.left(j.seconds_left)}` : nothing}</p>
       ${j.message ? html`<p class="cs-note">${j.message}</p>` : nothing}
       ${j.state === 'running' ? html`<button type="button" class="btn btn-secondary" @click=${() => void cancel(j)}>${VOTER_TEXTS.cancel}</button>` : nothing}
-      ${!isRunning(j) && j.refused > 0 ? html`<a class="btn btn-secondary" href=${`/console/api/voters/imports/${j.id}/report`} download>${VOTER_TEXTS.report}</a>` : nothing}
+      ${!isRunning(j) && j.refused > 0 && j.report_kept ? html`<a class="btn btn-secondary" href=${`/console/api/voters/imports/${j.id}/report`} download>${VOTER_TEXTS.report}</a>` : nothing}
     </div>`;
 
   const removalCard = (r: NonNullable<typeof removal>) => html`<section class="card cs-card cs-removal" aria-label=${VOTER_TEXTS.removalTitle(r.job)}>

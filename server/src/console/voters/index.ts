@@ -9,12 +9,13 @@ import { Readable, Transform } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.ts';
-import { now, timeAt } from '../../db/time.ts';
+import { now } from '../../db/time.ts';
 import { asId, asText, type Fields } from '../../http/input.ts';
 import { audit } from '../kit/audit.ts';
-import { actorOf, answer, consoleGuard, refusal, requireAdmin, type ConsoleDeps } from '../kit/guard.ts';
+import { actorOf, answer, consoleGuard, ConsoleRefusal, refusal, requireAdmin, type ConsoleDeps } from '../kit/guard.ts';
 import { reportCell } from './rows.ts';
-import { removalBasis, removalPreview, removeGone, REMOVAL_TEXTS, REPORT_DAYS } from './removal.ts';
+import { removalBasis, removalPreview, removeGone, REMOVAL_TEXTS } from './removal.ts';
+import { keptSince, REPORT_DAYS, sweepImports, SWEEP_EVERY_MS } from './sweep.ts';
 import { createImport, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
 
 export const IMPORT_LIMITS = { fileBytes: 256 * 1024 * 1024 };
@@ -24,6 +25,7 @@ export const VOTER_IMPORT_TEXTS = {
   busy: 'Impor lain untuk dapil ini masih berjalan',
   tooLarge: `Berkas terlalu besar (maksimal ${IMPORT_LIMITS.fileBytes / 1024 / 1024} MB)`,
   notRunning: 'Impor ini tidak sedang berjalan',
+  reportGone: `Laporan baris yang ditolak hanya disimpan ${REPORT_DAYS} hari`,
 } as const;
 
 const params = (request: { params: unknown }) => request.params as Fields;
@@ -55,7 +57,7 @@ function jobView(job: Record<string, unknown>) {
   const running = job['state'] === 'running' || job['state'] === 'cancelling';
   const elapsed = Date.now() - started;
   const secondsLeft = running && share > 0 && elapsed > 0 ? Math.round((elapsed / 1000) * ((1 - share) / share)) : null;
-  return { ...job, bytes, bytes_read: read, progress: share, seconds_left: secondsLeft };
+  return { ...job, bytes, bytes_read: read, progress: share, seconds_left: secondsLeft, report_kept: String(job['created_at']) >= keptSince() };
 }
 
 async function jobOf(db: Db, id: number) {
@@ -63,17 +65,6 @@ async function jobOf(db: Db, id: number) {
   const job = await db.selectFrom('voter_imports').select([...jobColumns]).where('id', '=', id).executeTakeFirst();
   if (!job) throw refusal.notFound();
   return job;
-}
-
-/** Reports past their days go, with the uploads of imports that never finished. */
-async function sweep(db: Db) {
-  const before = timeAt(Date.now() - REPORT_DAYS * 86_400_000);
-  const old = await db.selectFrom('voter_imports').select(['id', 'spool_path']).where('created_at', '<', before).where('state', 'not in', ['running', 'cancelling']).execute();
-  for (const job of old) {
-    if (job.spool_path) await fs.promises.rm(job.spool_path, { force: true });
-    await db.deleteFrom('voter_import_refusals').where('import_id', '=', job.id).execute();
-  }
-  if (old.length) await db.updateTable('voter_imports').set({ spool_path: '' }).where('id', 'in', old.map((j) => j.id)).execute();
 }
 
 export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
@@ -85,6 +76,22 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   // A removal runs in its request, which a stop lets finish: it is told before that.
   let closing = false;
   app.addHook('preClose', async () => { closing = true; });
+  const sweep = async () => {
+    try {
+      const swept = await sweepImports(db, spoolDir);
+      if (swept.reports + swept.files > 0) app.log.info(swept, 'removed voter-import reports and uploads past their days');
+    } catch (err) {
+      app.log.warn({ err: String(err) }, 'sweeping voter-import reports failed');
+    }
+  };
+  let sweeping = sweep();
+  await sweeping;
+  const sweeper = setInterval(() => { sweeping = sweep(); }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
+  });
   app.addHook('onClose', async () => {
     server.stopping = true;
     await Promise.allSettled([...running]);
@@ -130,7 +137,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
     answer(reply, async () => {
       requireAdmin(request);
       await markStale(db);
-      await sweep(db);
+      await sweepImports(db, spoolDir);
       const dapilId = asId((request.query as Fields)['dapil_id']);
       let query = db.selectFrom('voter_imports').select([...jobColumns]).orderBy('id', 'desc').limit(50);
       if (dapilId !== undefined) query = query.where('dapil_id', '=', dapilId);
@@ -165,7 +172,8 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       const account = requireAdmin(request);
       const id = asId(params(request)['id']);
       if (id === undefined) throw refusal.notFound();
-      await jobOf(db, id);
+      const job = await jobOf(db, id);
+      if (job.created_at < keptSince()) throw new ConsoleRefusal(410, VOTER_IMPORT_TEXTS.reportGone);
       await audit(db, { actor: actorOf(account), action: 'voter_report_downloaded', target: `import:${id}`, address: request.ip });
     } catch (error) {
       return answer(reply, () => Promise.reject(error));

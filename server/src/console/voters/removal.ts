@@ -4,15 +4,14 @@
 // their triggers. A supporter tied to a removed voter stays, only untied from the roll.
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database, Db } from '../../db/types.ts';
-import { now, timeAt } from '../../db/time.ts';
+import { now } from '../../db/time.ts';
 import { maskNik } from '../kit/nik.ts';
 import { refusal } from '../kit/guard.ts';
+import { keptSince, REPORT_DAYS } from './sweep.ts';
 
 export const REMOVAL_BATCH = 1000;
 /** Voters shown by name in the preview. */
 export const REMOVAL_SAMPLE = 50;
-/** A basis must still have its refused rows (kept this many days): their voters are kept. */
-export const REPORT_DAYS = 7;
 
 export const REMOVAL_TEXTS = {
   notDone: 'Hanya impor yang selesai dapat menjadi dasar penghapusan',
@@ -29,7 +28,8 @@ export async function removalBasis(db: Db, importId: number): Promise<Basis> {
   const job = await db.selectFrom('voter_imports').select(['id', 'dapil_id', 'state', 'created_at']).where('id', '=', importId).executeTakeFirst();
   if (!job) throw refusal.notFound();
   if (job.state !== 'done') throw refusal.conflict(REMOVAL_TEXTS.notDone);
-  if (job.created_at < timeAt(Date.now() - REPORT_DAYS * 86_400_000)) throw refusal.conflict(REMOVAL_TEXTS.tooOld);
+  // Its refused rows, whose voters are kept, must still be there.
+  if (job.created_at < keptSince()) throw refusal.conflict(REMOVAL_TEXTS.tooOld);
   if (await importRunning(db, job.dapil_id)) throw refusal.conflict(REMOVAL_TEXTS.busy);
   const kabupaten = await db.selectFrom('dapil_kabupaten').select('kabupaten_id').where('dapil_id', '=', job.dapil_id).execute();
   return { id: job.id, dapilId: job.dapil_id, kabupaten: kabupaten.map((k) => k.kabupaten_id) };
