@@ -7,7 +7,7 @@ import { parse } from 'csv-parse';
 import type { Db } from '../../db/types.ts';
 import { now, timeAt } from '../../db/time.ts';
 import { mapHeader, nikCell, readVoter, RowRefused, VOTER_FIELDS, VOTER_TEXTS, type DistrictRegions, type RawRow, type VoterValues } from './rows.ts';
-import { checkZip, xlsxRows } from './xlsx.ts';
+import { checkInflated, checkZip, xlsxRows } from './xlsx.ts';
 import { audit } from '../kit/audit.ts';
 
 export const BATCH_ROWS = 1000;
@@ -37,7 +37,7 @@ export async function createImport(db: Db, o: { dapilId: number; file: string; f
   const handle = await fs.promises.open(o.file, 'r');
   await handle.read(head, 0, 4, 0).finally(() => handle.close());
   const format = size >= 4 && head.readUInt32LE(0) === 0x04034b50 ? 'xlsx' : 'csv';
-  const zipProblem = format === 'xlsx' ? await checkZip(o.file) : undefined;
+  const zipProblem = format === 'xlsx' ? (await checkZip(o.file)) ?? (await checkInflated(o.file)) : undefined;
   if (zipProblem || size === 0) {
     await fs.promises.rm(o.file, { force: true });
     throw new FileRefused(zipProblem ?? IMPORT_TEXTS.kind);

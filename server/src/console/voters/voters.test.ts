@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import ExcelJS from 'exceljs';
@@ -228,6 +229,81 @@ describe('voter-roll import from XLSX', () => {
     end.writeUInt32LE(offset, 16);
     return new Uint8Array(Buffer.concat([...locals, dirBytes, end]));
   }
+
+  /**
+   * A zip of deflated entries whose local headers and central directory declare `declared` bytes
+   * unpacked; entries not `listed` are left out of the directory.
+   */
+  function deflatedZip(entries: { name: string; deflated: Buffer; declared: number; listed: boolean }[]): Uint8Array {
+    const parts: Buffer[] = [];
+    const central: Buffer[] = [];
+    let offset = 0;
+    let listed = 0;
+    for (const e of entries) {
+      const name = Buffer.from(e.name);
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(20, 4);
+      local.writeUInt16LE(8, 8);
+      local.writeUInt32LE(e.deflated.length, 18);
+      local.writeUInt32LE(e.declared, 22);
+      local.writeUInt16LE(name.length, 26);
+      parts.push(local, name, e.deflated);
+      if (e.listed) {
+        const dir = Buffer.alloc(46);
+        dir.writeUInt32LE(0x02014b50, 0);
+        dir.writeUInt16LE(20, 6);
+        dir.writeUInt16LE(8, 10);
+        dir.writeUInt32LE(e.deflated.length, 20);
+        dir.writeUInt32LE(e.declared, 24);
+        dir.writeUInt16LE(name.length, 28);
+        dir.writeUInt32LE(offset, 42);
+        central.push(dir, name);
+        listed++;
+      }
+      offset += 30 + name.length + e.deflated.length;
+    }
+    const dirBytes = Buffer.concat(central);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(listed, 8);
+    end.writeUInt16LE(listed, 10);
+    end.writeUInt32LE(dirBytes.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return new Uint8Array(Buffer.concat([...parts, dirBytes, end]));
+  }
+
+  /** Zeros deflated: a few hundred kilobytes that inflate to `mb` megabytes. */
+  async function deflatedZeros(mb: number): Promise<Buffer> {
+    const deflate = zlib.createDeflateRaw({ level: 9 });
+    const out: Buffer[] = [];
+    deflate.on('data', (c: Buffer) => out.push(c));
+    const zeros = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < mb; i++) if (!deflate.write(zeros)) await new Promise((r) => deflate.once('drain', r));
+    await new Promise((r) => deflate.end(r));
+    return Buffer.concat(out);
+  }
+
+  it('refuses a zip by what its entries really inflate to, not by the sizes it declares', async () => {
+    const bomb = await deflatedZeros(300);
+    const small = zlib.deflateRawSync(Buffer.from('<x/>'));
+    const cases: [string, Parameters<typeof deflatedZip>[0]][] = [
+      ['declares a little but inflates to hundreds of megabytes', [{ name: 'xl/worksheets/sheet1.xml', deflated: bomb, declared: 4000, listed: true }]],
+      ['keeps a large entry out of its directory', [
+        { name: 'xl/worksheets/sheet1.xml', deflated: bomb, declared: 4000, listed: false },
+        { name: 'xl/workbook.xml', deflated: small, declared: 4, listed: true },
+      ]],
+      ['holds more entries than its directory counts', Array.from({ length: 300 }, (_, i) => ({ name: `xl/x${i}.xml`, deflated: small, declared: 4, listed: i === 0 }))],
+    ];
+    for (const [what, entries] of cases) {
+      const before = ((await admin.get('console/api/voters/imports')).json() as { rows: Job[] }).rows.length;
+      const res = await upload(deflatedZip(entries), 1, 'dpt.xlsx');
+      expect(res.status, what).toBe(400);
+      expect(await res.json(), what).toEqual({ status: 'error', message: XLSX_TEXTS.bomb });
+      expect(((await admin.get('console/api/voters/imports')).json() as { rows: Job[] }).rows, what).toHaveLength(before);
+    }
+    expect(fs.readdirSync(path.join(server.dataDir, 'spool'))).toEqual([]);
+  });
 
   it.each([
     ['unpacks to gigabytes', zip([{ name: 'xl/worksheets/sheet1.xml', packed: 2_000_000, unpacked: 2_000_000_000 }]), XLSX_TEXTS.bomb],
