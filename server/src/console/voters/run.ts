@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { parse } from 'csv-parse';
-import type { Db } from '../../db/types.ts';
+import { CompiledQuery, PostgresAdapter, type Transaction } from 'kysely';
+import type { Database, Db } from '../../db/types.ts';
 import { now, timeAt } from '../../db/time.ts';
 import { mapHeader, nikCell, readVoter, RowRefused, VOTER_FIELDS, VOTER_TEXTS, type DistrictRegions, type RawRow, type VoterValues } from './rows.ts';
 import { checkInflated, checkZip, xlsxRows } from './xlsx.ts';
@@ -101,6 +102,46 @@ interface Pending { row: number; values?: VoterValues; nik: string; reason?: str
 
 const SAME = (a: Record<string, unknown>, b: VoterValues) => VOTER_COLUMNS.every((c) => String(a[c]) === String(b[c]));
 
+const WRITE_COLUMNS = [...VOTER_COLUMNS, 'seen_import_id'] as const;
+/** Rows per insert statement whose text is made once and kept. */
+const CHUNK_ROWS = 200;
+const chunkTexts = new Map<string, string>();
+
+function upsertQuery(trx: Transaction<Database>, rows: Record<string, unknown>[], mode: 'whole' | 'seen') {
+  return trx.insertInto('voters').values(rows as never)
+    .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => Object.fromEntries(
+      (mode === 'whole' ? WRITE_COLUMNS.filter((c) => c !== 'nik') : ['seen_import_id' as const]).map((c) => [c, eb.ref(`excluded.${c}`)]),
+    )));
+}
+
+/**
+ * Inserts or updates voters by NIK, `seen`: only the import that found them. A chunk of the
+ * usual size runs a statement text made once with the values beside it: Kysely building a node
+ * for each of a batch's twenty thousand values cost a fifth of the import.
+ */
+async function upsertVoters(trx: Transaction<Database>, rows: VoterValues[], importId: number, mode: 'whole' | 'seen') {
+  for (let at = 0; at < rows.length; at += CHUNK_ROWS) {
+    const chunk = rows.slice(at, at + CHUNK_ROWS);
+    if (chunk.length < CHUNK_ROWS) {
+      await upsertQuery(trx, chunk.map((r) => ({ ...r, seen_import_id: importId })), mode).execute();
+      continue;
+    }
+    const key = `${trx.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'}:${mode}`;
+    let text = chunkTexts.get(key);
+    if (text === undefined) {
+      const blank = Object.fromEntries(WRITE_COLUMNS.map((c) => [c, null]));
+      text = upsertQuery(trx, Array.from({ length: CHUNK_ROWS }, () => blank), mode).compile().sql;
+      chunkTexts.set(key, text);
+    }
+    const values: unknown[] = [];
+    for (const row of chunk) {
+      for (const c of VOTER_COLUMNS) values.push(row[c]);
+      values.push(importId);
+    }
+    await trx.executeQuery(CompiledQuery.raw(text, values));
+  }
+}
+
 /** Writes one batch; false when the import was cancelled meanwhile (the batch is then left out). */
 async function writeBatch(db: Db, importId: number, regions: DistrictRegions, batch: Pending[], bytesRead: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -118,27 +159,18 @@ async function writeBatch(db: Db, importId: number, regions: DistrictRegions, ba
     const byNik = new Map(existing.map((e) => [e.nik, e as unknown as Record<string, unknown>]));
     const ownRegencies = new Set(regions.kabupaten.map((k) => k.id));
     let added = 0, updated = 0, unchanged = 0;
-    const writes: (VoterValues & { seen_import_id: number })[] = [];
-    const same: (VoterValues & { seen_import_id: number })[] = [];
+    const writes: VoterValues[] = [];
+    const same: VoterValues[] = [];
     for (const p of batch) {
       if (!p.values) continue;
       const before = byNik.get(p.nik);
       if (before && !ownRegencies.has(Number(before['kabupaten_id']))) { p.reason = VOTER_TEXTS.otherDistrict; delete p.values; continue; }
-      const row = { ...p.values, seen_import_id: importId };
-      if (!before) { added++; writes.push(row); } else if (SAME(before, p.values)) { unchanged++; same.push(row); } else { updated++; writes.push(row); }
+      if (!before) { added++; writes.push(p.values); } else if (SAME(before, p.values)) { unchanged++; same.push(p.values); } else { updated++; writes.push(p.values); }
     }
-    if (writes.length) {
-      await trx.insertInto('voters').values(writes)
-        .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => Object.fromEntries([...VOTER_COLUMNS.filter((c) => c !== 'nik'), 'seen_import_id' as const].map((c) => [c, eb.ref(`excluded.${c}`)]))))
-        .execute();
-    }
+    await upsertVoters(trx, writes, importId, 'whole');
     // An unchanged voter only records that this import found it; written as an upsert so a voter
     // removed meanwhile is put back whole rather than missed.
-    if (same.length) {
-      await trx.insertInto('voters').values(same)
-        .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => ({ seen_import_id: eb.ref('excluded.seen_import_id') })))
-        .execute();
-    }
+    await upsertVoters(trx, same, importId, 'seen');
     const refusals = batch.filter((p) => p.reason).map((p) => ({ import_id: importId, row_number: p.row, nik: p.nik, reason: p.reason ?? '' }));
     for (let i = 0; i < refusals.length; i += 500) await trx.insertInto('voter_import_refusals').values(refusals.slice(i, i + 500)).execute();
     await trx.updateTable('voter_imports').set((eb) => ({
