@@ -126,6 +126,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
     requestTimeoutMs: config.requestTimeoutMs,
     consoleDir: config.consoleDir,
     publicBaseUrl: config.publicBaseUrl,
+    databaseUrl: config.databaseUrl,
     logger: loggerOptions(config.logLevel),
   });
   try {

@@ -25,6 +25,8 @@ export interface ConsoleDeps {
   signInRateLimit: number;
   /** where uploads read in the background wait on disk (voter-roll files) */
   spoolDir: string;
+  /** how a thread opens the same database for itself (voter-roll imports); without it they run in the server's thread */
+  database?: { dataDir: string; databaseUrl: string | undefined };
 }
 
 export const CONSOLE_TEXTS = {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Transform } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.ts';
@@ -16,6 +17,7 @@ import { actorOf, answer, consoleGuard, ConsoleRefusal, refusal, requireAdmin, t
 import { reportCell } from './rows.ts';
 import { removalBasis, removalPreview, removeGone, REMOVAL_TEXTS } from './removal.ts';
 import { keptSince, REPORT_DAYS, sweepImports, SWEEP_EVERY_MS } from './sweep.ts';
+import type { ImportThreadData } from './worker.ts';
 import { createImport, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
 
 export const IMPORT_LIMITS = { fileBytes: 256 * 1024 * 1024 };
@@ -73,6 +75,25 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   const spoolDir = deps.spoolDir;
   const server: RunHandle = { stopping: false };
   const running = new Set<Promise<void>>();
+  const threads = new Set<Worker>();
+  // An import runs on a thread of its own when the database can be opened there (worker.ts); its
+  // connection is a second user of a SQLite file, which is safe here: what a client sees of the
+  // import's writes, it sees through this thread's later reads.
+  const run = (importId: number): Promise<void> => {
+    if (!deps.database) return runImport(db, importId, server);
+    const workerData: ImportThreadData = { ...deps.database, importId };
+    const source = import.meta.url.endsWith('.ts');
+    // From the sources (npm start, tests) the thread loads its file through tsx as this one was.
+    const url = new URL(source ? './worker.ts' : './worker.js', import.meta.url).href;
+    const thread = source
+      ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`, { eval: true, workerData })
+      : new Worker(new URL(url), { workerData });
+    threads.add(thread);
+    return new Promise<void>((resolve, reject) => {
+      thread.once('error', reject);
+      thread.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the import thread ended with ${code}`))));
+    }).finally(() => threads.delete(thread));
+  };
   // A removal runs in its request, which a stop lets finish: it is told before that.
   let closing = false;
   app.addHook('preClose', async () => { closing = true; });
@@ -94,6 +115,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   });
   app.addHook('onClose', async () => {
     server.stopping = true;
+    for (const thread of threads) thread.postMessage('stop');
     await Promise.allSettled([...running]);
   });
   // The upload's body is the file itself, streamed to the spool.
@@ -126,9 +148,9 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       const job = await createImport(db, { dapilId: dapil.id, file, fileName, actor: actorOf(account), address: request.ip }).catch((error: unknown) => {
         throw error instanceof FileRefused ? refusal.bad(error.message) : error;
       });
-      const run = runImport(db, job.id, server).catch((error: unknown) => request.log.error({ err: error }, 'voter import failed'));
-      running.add(run);
-      void run.finally(() => running.delete(run));
+      const started = run(job.id).catch((error: unknown) => request.log.error({ err: error }, 'voter import failed'));
+      running.add(started);
+      void started.finally(() => running.delete(started));
       return { import: jobView(await jobOf(db, job.id)) };
     });
   });

@@ -6,6 +6,8 @@ import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import ExcelJS from 'exceljs';
+import { buildServer } from '../../app.ts';
+import { loadLinkSecret } from '../../uploads/links.ts';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
 import { signedIn, type ConsoleClient } from '../../testing/console.ts';
 import { makeNik } from '../../seed/people.ts';
@@ -341,6 +343,33 @@ describe('a long import', () => {
     expect(after - before).toBe(job.added);
     expect(job.added).toBe(job.rows_read - job.refused);
     expect((await admin.post(`console/api/voters/imports/${started.id}/cancel`)).status).toBe(409);
+  });
+});
+
+describe('an import when its server stops', () => {
+  it('ends after the batch under way, reported as stopped, and the server\'s stop waits for it', async () => {
+    const cimahi = await server.db.selectFrom('kelurahan').innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
+      .select(['kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan']).where('kecamatan.id', '=', 327702).executeTakeFirstOrThrow();
+    const rows = Array.from({ length: 80 * BATCH_ROWS }, (_, i) =>
+      `${makeNik(3277, 327702, i % 2 === 0, new Date(Date.UTC(1971 + (i % 30), 1, 1 + (i % 28))), i)},WARGA ${i},01-01-1980,L,${1 + (i % 9)},${cimahi.kelurahan},${cimahi.kecamatan},KOTA CIMAHI`);
+    // A second server process over the same database, stopped while it imports.
+    const second = buildServer({ db: server.db, store: server.store, linkSecret: await loadLinkSecret({ db: server.db, dataDir: server.dataDir }), dataDir: server.dataDir, databaseUrl: server.databaseUrl });
+    const count = async () => Number((await server.db.selectFrom('voters').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const res = await second.inject({
+      method: 'POST', url: '/console/api/voters/imports?dapil_id=1&file_name=dpt-henti.csv', payload: [HEADER, ...rows].join('\n'),
+      headers: { cookie: `tv_console=${admin.cookie ?? ''}`, host: '127.0.0.1', origin: 'http://127.0.0.1', 'content-type': 'application/octet-stream' },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const { id } = (res.json() as { import: Job }).import;
+    const row = () => server.db.selectFrom('voter_imports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    while ((await row()).rows_read === 0) await new Promise((r) => setTimeout(r, 5));
+    await second.close();
+    const job = await row();
+    expect(job).toMatchObject({ state: 'stopped', message: IMPORT_TEXTS.stopped, spool_path: '' });
+    expect(job.rows_read % BATCH_ROWS).toBe(0);
+    expect(job.rows_read).toBeLessThan(rows.length);
+    expect((await count()) - before).toBe(job.added);
   });
 });
 
