@@ -1,11 +1,12 @@
 // npm run bench:import: the voter-roll import of BENCH_IMPORT_ROWS (1000000) generated rows
 // against a bare batched insert of the same rows into the same engine, each into a fresh scratch
 // database with the demo data, and the process's peak memory (the import runs in this process).
-// Then the same file through a running server's console: the phone routes' open-loop p99
+// Then the same file through a running server's console (the compiled server): the phone routes' open-loop p99
 // (lookup, supporter list; BENCH_IMPORT_RATE (200) requests a second each, BENCH_SECONDS (5)
 // per route) without an import and during it, and the server's own memory while it imports.
 // SQLite, and PostgreSQL as well when DATABASE_URL names a server where a database may be made.
 // Never part of npm test.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,7 @@ import { FolderStore } from '../storage/folder.ts';
 import { seedDemo } from '../seed/index.ts';
 import { makeNik } from '../seed/people.ts';
 import { importVoters } from '../cli/console.ts';
-import { startChild, stopChild } from './child.ts';
+import { root, startChild, stopChild } from './child.ts';
 import { pacedLoad, type PacedRequest, type PacedResult } from './paced.ts';
 
 const rows = Number(process.env['BENCH_IMPORT_ROWS'] || 1_000_000);
@@ -62,6 +63,8 @@ async function scratch(engine: 'sqlite' | 'postgres', name: string, voterCount =
 }
 
 async function main() {
+  console.info('Compiling the server ...');
+  if (spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], { cwd: root, stdio: 'inherit' }).status !== 0) throw new Error('the server did not compile');
   const probe = await scratch('sqlite', 'probe');
   const places = await probe.db.selectFrom('kelurahan').innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
     .select(['kelurahan.id as kel', 'kelurahan.nama as kelurahan', 'kecamatan.id as kec', 'kecamatan.nama as kecamatan', 'kecamatan.kabupaten_id as kab'])
@@ -127,7 +130,9 @@ async function throughServer(engine: 'sqlite' | 'postgres', file: string) {
     .where('id', 'not in', target.db.selectFrom('supporters').select('voter_id').where('voter_id', 'is not', null).$narrowType<{ voter_id: number }>())
     .orderBy('id').limit(200).execute();
   await target.db.destroy();
-  const server = await startChild(['--import', 'tsx', 'server/src/main.ts'], {
+  // The server as it is deployed: compiled (see main), not through the TypeScript loader, whose
+  // own memory in every thread would be counted as the server's.
+  const server = await startChild(['server/dist/main.js'], {
     ...process.env, DATA_DIR: target.dir, DATABASE_URL: target.url ?? '', PORT: '0', HOST: '127.0.0.1', WORKERS: '1', LOG_LEVEL: 'warn',
   }, /campaign server: (http:\/\/\S+)/);
   try {
@@ -154,7 +159,8 @@ async function throughServer(engine: 'sqlite' | 'postgres', file: string) {
     const cookie = /tv_console=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0];
     if (!cookie) throw new Error('the benchmark console sign-in failed');
     const pid = server.child.pid!;
-    let highest = memoryOf(pid).now;
+    const idle = memoryOf(pid).now;
+    let highest = idle;
     const sampler = setInterval(() => { highest = Math.max(highest, memoryOf(pid).now); }, 100);
     const started = performance.now();
     const uploaded = await fetch(new URL('console/api/voters/imports?dapil_id=1&file_name=bench.csv', base), {
@@ -178,7 +184,7 @@ async function throughServer(engine: 'sqlite' | 'postgres', file: string) {
     const finished = performance.now();
     clearInterval(sampler);
     const ms = (n: number) => `${n.toFixed(1)} ms`;
-    console.info(`${engine} through the server: upload ${((readAt - started) / 1000).toFixed(1)} s, import ${Math.round(last.rows_read / ((finished - readAt) / 1000))} rows/s (${last.state}); server memory during it at most ${highest} MB (its peak since start ${memoryOf(pid).peak} MB)`);
+    console.info(`${engine} through the server: upload ${((readAt - started) / 1000).toFixed(1)} s, import ${Math.round(last.rows_read / ((finished - readAt) / 1000))} rows/s (${last.state}); server memory ${idle} MB before it, at most ${highest} MB during it (its peak since start ${memoryOf(pid).peak} MB)`);
     routes.forEach((route, i) => {
       const q = quiet[i]!;
       const d = during[i]!;

@@ -18,9 +18,15 @@ import { reportCell } from './rows.ts';
 import { removalBasis, removalPreview, removeGone, REMOVAL_TEXTS } from './removal.ts';
 import { keptSince, REPORT_DAYS, sweepImports, SWEEP_EVERY_MS } from './sweep.ts';
 import type { ImportThreadData } from './worker.ts';
-import { createImport, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
+import { createImport, failed, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
 
 export const IMPORT_LIMITS = { fileBytes: 256 * 1024 * 1024 };
+/**
+ * An import thread's heap. A CSV run holds a batch at a time, and a heap allowed to grow as far
+ * as the machine's would take a third of the server's memory before collecting; an XLSX run keeps
+ * the workbook's shared strings, as many as the file has, so its heap is not capped.
+ */
+const IMPORT_THREAD_HEAP = { csv: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 24 }, xlsx: { maxYoungGenerationSizeMb: 24 } };
 
 export const VOTER_IMPORT_TEXTS = {
   dapil: 'Dapil tidak ditemukan',
@@ -79,19 +85,24 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   // An import runs on a thread of its own when the database can be opened there (worker.ts); its
   // connection is a second user of a SQLite file, which is safe here: what a client sees of the
   // import's writes, it sees through this thread's later reads.
-  const run = (importId: number): Promise<void> => {
+  const run = (importId: number, format: string): Promise<void> => {
     if (!deps.database) return runImport(db, importId, server);
     const workerData: ImportThreadData = { ...deps.database, importId };
     const source = import.meta.url.endsWith('.ts');
     // From the sources (npm start, tests) the thread loads its file through tsx as this one was.
     const url = new URL(source ? './worker.ts' : './worker.js', import.meta.url).href;
+    const options = { workerData, resourceLimits: IMPORT_THREAD_HEAP[format === 'xlsx' ? 'xlsx' : 'csv'] };
     const thread = source
-      ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`, { eval: true, workerData })
-      : new Worker(new URL(url), { workerData });
+      ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`, { eval: true, ...options })
+      : new Worker(new URL(url), options);
     threads.add(thread);
     return new Promise<void>((resolve, reject) => {
       thread.once('error', reject);
       thread.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the import thread ended with ${code}`))));
+    }).catch(async (error: unknown) => {
+      // A thread that failed (out of its memory, say) says so on the import's row at once.
+      await failed(db, importId);
+      throw error;
     }).finally(() => threads.delete(thread));
   };
   // A removal runs in its request, which a stop lets finish: it is told before that.
@@ -148,7 +159,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       const job = await createImport(db, { dapilId: dapil.id, file, fileName, actor: actorOf(account), address: request.ip }).catch((error: unknown) => {
         throw error instanceof FileRefused ? refusal.bad(error.message) : error;
       });
-      const started = run(job.id).catch((error: unknown) => request.log.error({ err: error }, 'voter import failed'));
+      const started = run(job.id, job.format).catch((error: unknown) => request.log.error({ err: error }, 'voter import failed'));
       running.add(started);
       void started.finally(() => running.delete(started));
       return { import: jobView(await jobOf(db, job.id)) };

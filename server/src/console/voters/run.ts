@@ -20,6 +20,7 @@ export const STALE_MS = 10_000;
 export const IMPORT_TEXTS = {
   unreadable: (row: number, why: string) => `Berkas tidak terbaca di baris ${row}: ${why}`,
   stopped: 'Impor terhenti karena server berhenti; batch yang sudah tersimpan tetap ada',
+  crashed: 'Impor terhenti karena galat di server; batch yang sudah tersimpan tetap ada',
   cancelled: 'Dibatalkan; batch yang sudah tersimpan tetap ada',
   empty: 'Berkas kosong',
   kind: 'Kirim berkas CSV atau XLSX',
@@ -32,7 +33,7 @@ export class FileRefused extends Error {}
  * The import's row for a spooled file (removed here when it is refused): the kind by its first
  * bytes, an XLSX's zip looked at first. The caller runs it.
  */
-export async function createImport(db: Db, o: { dapilId: number; file: string; fileName: string; actor: { id: number | null; username: string }; address: string }): Promise<{ id: number }> {
+export async function createImport(db: Db, o: { dapilId: number; file: string; fileName: string; actor: { id: number | null; username: string }; address: string }): Promise<{ id: number; format: string }> {
   const { size } = await fs.promises.stat(o.file);
   const head = Buffer.alloc(4);
   const handle = await fs.promises.open(o.file, 'r');
@@ -51,7 +52,7 @@ export async function createImport(db: Db, o: { dapilId: number; file: string; f
       created_at: stamp, updated_at: stamp, finished_at: null,
     }).returning('id').executeTakeFirstOrThrow();
     await audit(trx, { actor: o.actor, action: 'voters_imported', target: `dapil:${o.dapilId}`, detail: { import_id: made.id, file_name: o.fileName, format, bytes: size }, address: o.address });
-    return made;
+    return { id: made.id, format };
   });
 }
 
@@ -249,6 +250,13 @@ export async function runImport(db: Db, importId: number, server: RunHandle): Pr
     clearInterval(heartbeat);
     await fs.promises.rm(file, { force: true });
   }
+}
+
+/** An import whose run ended in a fault outside its rows, with what it committed. */
+export async function failed(db: Db, importId: number): Promise<void> {
+  const job = await db.selectFrom('voter_imports').select('spool_path').where('id', '=', importId).executeTakeFirst();
+  await finish(db, importId, 'failed', IMPORT_TEXTS.crashed, ['running', 'cancelling']);
+  if (job?.spool_path) await fs.promises.rm(job.spool_path, { force: true });
 }
 
 /** Imports left running by a server that stopped are reported as stopped, with what they committed. */

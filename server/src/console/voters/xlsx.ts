@@ -3,7 +3,7 @@
 // anything is inflated), then its entries inflated one after another as the reader will read
 // them, counting the bytes they really unpack to, since a zip may declare sizes it does not keep.
 import fs from 'node:fs';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import unzipper from 'unzipper';
 import type { Stream } from 'node:stream';
 import type { RawRow } from './rows.ts';
@@ -80,7 +80,9 @@ export async function checkInflated(file: string): Promise<string | undefined> {
 
 /** The first worksheet's rows; cells as exceljs gives them (text, number, Date, rich text, formula). */
 export async function* xlsxRows(input: NodeJS.ReadableStream): AsyncGenerator<RawRow> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(input as unknown as Stream, {
+  // Loaded with the first XLSX: a large library that a server reading CSV rolls never needs.
+  const { default: excel } = await import('exceljs');
+  const reader = new excel.stream.xlsx.WorkbookReader(input as unknown as Stream, {
     entries: 'emit', sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'cache', worksheets: 'emit',
   });
   // The reader looks up sheet names in the workbook part; where a packer put that part after the
