@@ -88,13 +88,9 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   const run = (importId: number, format: string): Promise<void> => {
     if (!deps.database) return runImport(db, importId, server);
     const workerData: ImportThreadData = { ...deps.database, importId };
-    const source = import.meta.url.endsWith('.ts');
-    // From the sources (npm start, tests) the thread loads its file through tsx as this one was.
-    const url = new URL(source ? './worker.ts' : './worker.js', import.meta.url).href;
-    const options = { workerData, resourceLimits: IMPORT_THREAD_HEAP[format === 'xlsx' ? 'xlsx' : 'csv'] };
-    const thread = source
-      ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`, { eval: true, ...options })
-      : new Worker(new URL(url), options);
+    // From the sources (npm start, tests) the thread loads worker.ts through tsx as this one was.
+    const entry = import.meta.url.endsWith('.ts') ? './thread-source.mjs' : './worker.js';
+    const thread = new Worker(new URL(entry, import.meta.url), { workerData, resourceLimits: IMPORT_THREAD_HEAP[format === 'xlsx' ? 'xlsx' : 'csv'] });
     threads.add(thread);
     return new Promise<void>((resolve, reject) => {
       thread.once('error', reject);
