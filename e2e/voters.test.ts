@@ -72,7 +72,8 @@ describe('the voter-roll import screen', () => {
     await page.setViewportSize({ width: 768, height: 1024 });
     await shot(page, 'console-voters-running-768');
     await page.getByRole('button', { name: 'Batalkan' }).click();
-    await status.filter({ hasText: 'Dibatalkan' }).waitFor();
+    // Not "Sedang dibatalkan": the run has stopped after its batch.
+    await status.filter({ hasText: /^Dibatalkan · / }).waitFor();
     const job = await e2e.server.db.selectFrom('voter_imports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(job.state).toBe('cancelled');
     expect(job.rows_read).toBeGreaterThan(0);
@@ -98,6 +99,9 @@ describe('the voter-roll import screen', () => {
     expect(await card.locator('.cs-removal-sample tbody tr').count()).toBe(Math.min(50, before - 2));
     expect(await card.locator('.cs-removal-sample tbody td').first().textContent()).toMatch(/^\d{6}\*{6}\d{4}$/);
     await shot(page, 'console-voters-removal-1280');
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, 'console-voters-removal-768');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // Cancelling the question keeps everyone.
     await card.getByRole('button', { name: /^Hapus [\d.]+ pemilih$/ }).click();

@@ -139,7 +139,10 @@ async function openVoters(ctx: ScreenContext): Promise<void> {
       <p role="status"><strong>${VOTER_TEXTS.states[j.state]}</strong> · ${j.file_name} · ${VOTER_TEXTS.read(j.rows_read)} · ${VOTER_TEXTS.counts(j)}${isRunning(j) && j.seconds_left !== null ? html` · ${VOTER_TEXTS.left(j.seconds_left)}` : nothing}</p>
       ${j.message ? html`<p class="cs-note">${j.message}</p>` : nothing}
       ${j.state === 'running' ? html`<button type="button" class="btn btn-secondary" @click=${() => void cancel(j)}>${VOTER_TEXTS.cancel}</button>` : nothing}
-      ${!isRunning(j) && j.refused > 0 && j.report_kept ? html`<a class="btn btn-secondary" href=${`/console/api/voters/imports/${j.id}/report`} download>${VOTER_TEXTS.report}</a>` : nothing}
+      ${!isRunning(j) && ((j.refused > 0 && j.report_kept) || j.state === 'done') ? html`<div class="cs-toolbar">
+        ${j.refused > 0 && j.report_kept ? html`<a class="btn btn-secondary" href=${`/console/api/voters/imports/${j.id}/report`} download>${VOTER_TEXTS.report}</a>` : nothing}
+        ${j.state === 'done' ? html`<button type="button" class="btn btn-secondary" @click=${() => void previewRemoval(j)}>${VOTER_TEXTS.removal}</button>` : nothing}
+      </div>` : nothing}
     </div>`;
 
   const removalCard = (r: NonNullable<typeof removal>) => html`<section class="card cs-card cs-removal" aria-label=${VOTER_TEXTS.removalTitle(r.job)}>
