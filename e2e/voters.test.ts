@@ -1,5 +1,6 @@
 // The voter-roll import in the console: a file imported with its refused rows, then a long one
 // followed across a page reload and cancelled halfway; the phone lookup finds an imported voter.
+// Last, the voters a new import did not find are shown and removed on the admin's word.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { shot, startE2e, TEST_PASSWORD, type E2e } from './harness.ts';
@@ -71,7 +72,8 @@ describe('the voter-roll import screen', () => {
     await page.setViewportSize({ width: 768, height: 1024 });
     await shot(page, 'console-voters-running-768');
     await page.getByRole('button', { name: 'Batalkan' }).click();
-    await status.filter({ hasText: 'Dibatalkan' }).waitFor();
+    // Not "Sedang dibatalkan": the run has stopped after its batch.
+    await status.filter({ hasText: /^Dibatalkan · / }).waitFor();
     const job = await e2e.server.db.selectFrom('voter_imports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(job.state).toBe('cancelled');
     expect(job.rows_read).toBeGreaterThan(0);
@@ -79,5 +81,42 @@ describe('the voter-roll import screen', () => {
     expect(job.rows_read % 1000).toBe(0);
     await page.locator('.cs-voter-imports tbody tr').nth(1).waitFor();
     await shot(page, 'console-voters-cancelled-768');
+  });
+
+  it('shows the voters a completed import did not find and removes them once confirmed', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await chooseFile('dpt-baru.csv', [HEADER, row(1), row(2)].join('\n'));
+    const status = page.locator('.cs-import-progress [role=status]');
+    await status.filter({ hasText: /Selesai · dpt-baru\.csv/ }).waitFor();
+    const regencies = (await e2e.server.db.selectFrom('dapil_kabupaten').select('kabupaten_id').where('dapil_id', '=', 1).execute()).map((r) => r.kabupaten_id);
+    const districtVoters = async () => Number((await e2e.server.db.selectFrom('voters').select((eb) => eb.fn.countAll<number>().as('n')).where('kabupaten_id', 'in', regencies).executeTakeFirstOrThrow()).n);
+    const before = await districtVoters();
+    expect(before).toBeGreaterThan(2);
+
+    await page.locator('.cs-voter-imports tbody tr').first().getByRole('button', { name: 'Hapus yang tidak ada' }).click();
+    const card = page.locator('.cs-removal');
+    await card.getByText(`${(before - 2).toLocaleString('id-ID')} dari ${before.toLocaleString('id-ID')} pemilih dapil ini akan dihapus`).waitFor();
+    expect(await card.locator('.cs-removal-sample tbody tr').count()).toBe(Math.min(50, before - 2));
+    expect(await card.locator('.cs-removal-sample tbody td').first().textContent()).toMatch(/^\d{6}\*{6}\d{4}$/);
+    await shot(page, 'console-voters-removal-1280');
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, 'console-voters-removal-768');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // Cancelling the question keeps everyone.
+    await card.getByRole('button', { name: /^Hapus [\d.]+ pemilih$/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Batal' }).click();
+    expect(await districtVoters()).toBe(before);
+    await card.getByRole('button', { name: /^Hapus [\d.]+ pemilih$/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /^Hapus [\d.]+ pemilih$/ }).click();
+    await card.locator('[role=status]').filter({ hasText: `${(before - 2).toLocaleString('id-ID')} pemilih dihapus dari DPT` }).waitFor();
+    expect(await districtVoters()).toBe(2);
+    await shot(page, 'console-voters-removed-1280');
+
+    // The phone lookup still finds who the new roll holds, and no longer who it lacks.
+    const token = await e2e.server.tokenOf('demo1');
+    const find = async (i: number) => ((await e2e.server.postJson('android_app/dpt/select.php', { nik: row(i).split(';')[1], nama: 'WARGA', kabupaten: 'KOTA CIMAHI', provinsi: 'JAWA BARAT' }, token)).json() as { data?: { nama: string }[] }).data ?? [];
+    expect(await find(2)).toMatchObject([{ nama: 'WARGA 2' }]);
+    expect(await find(10)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Db } from './db/types.ts';
+import { engineOf } from './db/engine.ts';
 import { replyFormOf } from './auth/guard.ts';
 import { CheckGate } from './auth/gate.ts';
 import { MALFORMED } from './http/input.ts';
@@ -63,6 +64,8 @@ export interface ServerOptions {
   publicBaseUrl?: string | undefined;
   /** the push channels switched on (FCM, web push) and the sender's limits; none: push is off */
   push?: PushSettings | undefined;
+  /** the PostgreSQL server `db` was opened on, so long work can open its own connection (none for SQLite) */
+  databaseUrl?: string | undefined;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -167,8 +170,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(pushSending, { sender });
   app.register(webPushRoutes, { db, push });
   const publicOrigin = opts.publicBaseUrl ? new URL(opts.publicBaseUrl).origin : undefined;
-  app.register(consoleRoutes, { db, store, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, spoolDir: path.join(opts.dataDir, 'spool'), consoleDir: opts.consoleDir, push });
+  app.register(consoleRoutes, { db, store, publicOrigin, gate, signInRateLimit: opts.loginRateLimit ?? 30, spoolDir: path.join(opts.dataDir, 'spool'), consoleDir: opts.consoleDir, push, ...ownConnection(opts) });
 
   app.setNotFoundHandler((request, reply) => refuse(reply, replyFormOf(request), 404, MESSAGES.notFound));
   return app;
+}
+
+/** How a thread opens the server's database itself: known for SQLite (its file in the data folder), and for PostgreSQL when its address was given. */
+function ownConnection(opts: ServerOptions): { database?: { dataDir: string; databaseUrl: string | undefined } } {
+  const engine = engineOf(opts.db);
+  if (engine === 'sqlite' && !opts.databaseUrl) return { database: { dataDir: opts.dataDir, databaseUrl: undefined } };
+  if (engine === 'postgres' && opts.databaseUrl) return { database: { dataDir: opts.dataDir, databaseUrl: opts.databaseUrl } };
+  return {};
 }

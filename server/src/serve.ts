@@ -162,6 +162,7 @@ export async function serve(config: ServeConfig): Promise<Serving> {
     consoleDir: config.consoleDir,
     publicBaseUrl: config.publicBaseUrl,
     push,
+    databaseUrl: config.databaseUrl,
     logger: loggerOptions(config.logLevel),
   });
   try {

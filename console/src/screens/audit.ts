@@ -46,6 +46,7 @@ export const ACTION_TEXTS: Record<string, string> = {
   voter_import_cancelled: 'Impor DPT dibatalkan',
   voter_report_downloaded: 'Laporan impor DPT diunduh',
   coverage_target_set: 'Target pendukung diubah',
+  voters_removed: 'Pemilih dihapus dari DPT',
 };
 
 function openAudit(ctx: ScreenContext): void {

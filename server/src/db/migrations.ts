@@ -690,6 +690,14 @@ const supporterFilterIndexes: Migration = {
   },
 };
 
+// Which import last found each voter on the official roll, so the voters an import of the whole
+// roll did not find can be shown and removed. Voters from before any import have none.
+const votersSeenInImport: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('voters').addColumn('seen_import_id', 'integer').execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -702,6 +710,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009_console_access_log': consoleAccessLog,
   '0010_coverage_counts_and_targets': coverageCountsAndTargets,
   '0011_push_queue': pushQueue,
+  '0012_voters_seen_in_import': votersSeenInImport,
   '0013_supporter_filter_indexes': supporterFilterIndexes,
 };
 

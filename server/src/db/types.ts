@@ -141,6 +141,8 @@ export interface VoterTable {
   kecamatan_id: number;
   kelurahan_id: number;
   tps: string;
+  /** the import that last found this voter on the roll; null when none has */
+  seen_import_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** An import of a district's voter roll; its counts are committed with each batch. */

@@ -173,7 +173,7 @@ async function seedMembers({ trx, regions }: Seeding, candidates: Candidates, ha
 }
 
 /** The voter in the roll whose NIK is printed for newcomers; written after the generated roll. */
-function demoVoter(regions: LoadedRegions): Omit<Voter, 'id'> {
+function demoVoter(regions: LoadedRegions): Omit<Voter, 'id' | 'seen_import_id'> {
   const { nik, nama, kabupaten } = DEMO_NIKS.inRoll;
   const kabupatenId = Number(nik.slice(0, 4));
   const kec = regions.kecamatanByKabupaten.get(kabupatenId)?.find((k) => k.id === Number(nik.slice(0, 6)));

@@ -51,7 +51,7 @@ export const yyyymmdd = (d: Date) =>
   `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
 
 export function makeVoters(rnd: Random, regions: LoadedRegions, provinsi: string, regencyIds: number[], count: number) {
-  const voters: Omit<Voter, 'id'>[] = [];
+  const voters: Omit<Voter, 'id' | 'seen_import_id'>[] = [];
   const seen = new Set<string>();
   let serial = 1;
   while (voters.length < count) {

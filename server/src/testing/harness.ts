@@ -106,7 +106,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   const logger = options.log ? loggerOptions('debug', { write: options.log }) : false;
   const linkSecret = await loadLinkSecret({ db, dataDir: dataPath });
-  const app = buildServer({ db, store, linkSecret, dataDir: dataPath, appDir, consoleDir: options.consoleDir, logger, passwordChecks: 8, loginRateLimit: 1000, pictureDecodes: { running: 4, waiting: 100 }, push: options.push, ...options.limits });
+  const app = buildServer({ db, store, linkSecret, dataDir: dataPath, appDir, consoleDir: options.consoleDir, logger, passwordChecks: 8, loginRateLimit: 1000, pictureDecodes: { running: 4, waiting: 100 }, push: options.push, databaseUrl: database.databaseUrl, ...options.limits });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const settings = appSettings(originOf('127.0.0.1', port));

@@ -9,7 +9,7 @@ export type AuditAction =
   | 'member_created' | 'member_changed' | 'member_password_reset' | 'member_deactivated' | 'member_reactivated' | 'members_imported'
   | 'district_created' | 'district_changed' | 'candidate_created' | 'candidate_changed' | 'candidate_photo'
   | 'broadcast_sent' | 'broadcast_withdrawn' | 'body_picture' | 'news_channel_changed' | 'news_item_changed'
-  | 'voters_imported' | 'voter_import_cancelled' | 'voter_report_downloaded'
+  | 'voters_imported' | 'voter_import_cancelled' | 'voter_report_downloaded' | 'voters_removed'
   | 'coverage_target_set';
 
 export const AUDIT_ACTIONS: readonly AuditAction[] = [
@@ -18,7 +18,7 @@ export const AUDIT_ACTIONS: readonly AuditAction[] = [
   'member_created', 'member_changed', 'member_password_reset', 'member_deactivated', 'member_reactivated', 'members_imported',
   'district_created', 'district_changed', 'candidate_created', 'candidate_changed', 'candidate_photo',
   'broadcast_sent', 'broadcast_withdrawn', 'body_picture', 'news_channel_changed', 'news_item_changed',
-  'voters_imported', 'voter_import_cancelled', 'voter_report_downloaded',
+  'voters_imported', 'voter_import_cancelled', 'voter_report_downloaded', 'voters_removed',
   'coverage_target_set',
 ];
 

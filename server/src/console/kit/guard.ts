@@ -28,6 +28,8 @@ export interface ConsoleDeps {
   spoolDir: string;
   /** push notices: the channels on, and the sender to nudge */
   push: Push;
+  /** how a thread opens the same database for itself (voter-roll imports); without it they run in the server's thread */
+  database?: { dataDir: string; databaseUrl: string | undefined };
 }
 
 export const CONSOLE_TEXTS = {

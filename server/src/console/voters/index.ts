@@ -6,25 +6,34 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import { Readable, Transform } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.ts';
-import { now, timeAt } from '../../db/time.ts';
+import { now } from '../../db/time.ts';
 import { asId, asText, type Fields } from '../../http/input.ts';
 import { audit } from '../kit/audit.ts';
-import { actorOf, answer, consoleGuard, refusal, requireAdmin, type ConsoleDeps } from '../kit/guard.ts';
+import { actorOf, answer, consoleGuard, ConsoleRefusal, refusal, requireAdmin, type ConsoleDeps } from '../kit/guard.ts';
 import { reportCell } from './rows.ts';
-import { createImport, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
+import { removalBasis, removalPreview, removeGone, REMOVAL_TEXTS } from './removal.ts';
+import { keptSince, REPORT_DAYS, sweepImports, SWEEP_EVERY_MS } from './sweep.ts';
+import type { ImportThreadData } from './worker.ts';
+import { createImport, failed, FileRefused, IMPORT_TEXTS, markStale, runImport, type RunHandle } from './run.ts';
 
 export const IMPORT_LIMITS = { fileBytes: 256 * 1024 * 1024 };
-/** Refused-row reports (and the rows behind them) are kept this long. */
-const REPORT_DAYS = 7;
+/**
+ * An import thread's heap. A CSV run holds a batch at a time, and a heap allowed to grow as far
+ * as the machine's would take a third of the server's memory before collecting; an XLSX run keeps
+ * the workbook's shared strings, as many as the file has, so its heap is not capped.
+ */
+const IMPORT_THREAD_HEAP = { csv: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 24 }, xlsx: { maxYoungGenerationSizeMb: 24 } };
 
 export const VOTER_IMPORT_TEXTS = {
   dapil: 'Dapil tidak ditemukan',
   busy: 'Impor lain untuk dapil ini masih berjalan',
   tooLarge: `Berkas terlalu besar (maksimal ${IMPORT_LIMITS.fileBytes / 1024 / 1024} MB)`,
   notRunning: 'Impor ini tidak sedang berjalan',
+  reportGone: `Laporan baris yang ditolak hanya disimpan ${REPORT_DAYS} hari`,
 } as const;
 
 const params = (request: { params: unknown }) => request.params as Fields;
@@ -56,7 +65,7 @@ function jobView(job: Record<string, unknown>) {
   const running = job['state'] === 'running' || job['state'] === 'cancelling';
   const elapsed = Date.now() - started;
   const secondsLeft = running && share > 0 && elapsed > 0 ? Math.round((elapsed / 1000) * ((1 - share) / share)) : null;
-  return { ...job, bytes, bytes_read: read, progress: share, seconds_left: secondsLeft };
+  return { ...job, bytes, bytes_read: read, progress: share, seconds_left: secondsLeft, report_kept: String(job['created_at']) >= keptSince() };
 }
 
 async function jobOf(db: Db, id: number) {
@@ -66,25 +75,54 @@ async function jobOf(db: Db, id: number) {
   return job;
 }
 
-/** Reports past their days go, with the uploads of imports that never finished. */
-async function sweep(db: Db) {
-  const before = timeAt(Date.now() - REPORT_DAYS * 86_400_000);
-  const old = await db.selectFrom('voter_imports').select(['id', 'spool_path']).where('created_at', '<', before).where('state', 'not in', ['running', 'cancelling']).execute();
-  for (const job of old) {
-    if (job.spool_path) await fs.promises.rm(job.spool_path, { force: true });
-    await db.deleteFrom('voter_import_refusals').where('import_id', '=', job.id).execute();
-  }
-  if (old.length) await db.updateTable('voter_imports').set({ spool_path: '' }).where('id', 'in', old.map((j) => j.id)).execute();
-}
-
 export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
   const { db } = deps;
   const guard = consoleGuard(db);
   const spoolDir = deps.spoolDir;
   const server: RunHandle = { stopping: false };
   const running = new Set<Promise<void>>();
+  const threads = new Set<Worker>();
+  // An import runs on a thread of its own when the database can be opened there (worker.ts); its
+  // connection is a second user of a SQLite file, which is safe here: what a client sees of the
+  // import's writes, it sees through this thread's later reads.
+  const run = (importId: number, format: string): Promise<void> => {
+    if (!deps.database) return runImport(db, importId, server);
+    const workerData: ImportThreadData = { ...deps.database, importId };
+    // From the sources (npm start, tests) the thread loads worker.ts through tsx as this one was.
+    const entry = import.meta.url.endsWith('.ts') ? './thread-source.mjs' : './worker.js';
+    const thread = new Worker(new URL(entry, import.meta.url), { workerData, resourceLimits: IMPORT_THREAD_HEAP[format === 'xlsx' ? 'xlsx' : 'csv'] });
+    threads.add(thread);
+    return new Promise<void>((resolve, reject) => {
+      thread.once('error', reject);
+      thread.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the import thread ended with ${code}`))));
+    }).catch(async (error: unknown) => {
+      // A thread that failed (out of its memory, say) says so on the import's row at once.
+      await failed(db, importId);
+      throw error;
+    }).finally(() => threads.delete(thread));
+  };
+  // A removal runs in its request, which a stop lets finish: it is told before that.
+  let closing = false;
+  app.addHook('preClose', async () => { closing = true; });
+  const sweep = async () => {
+    try {
+      const swept = await sweepImports(db, spoolDir);
+      if (swept.reports + swept.files > 0) app.log.info(swept, 'removed voter-import reports and uploads past their days');
+    } catch (err) {
+      app.log.warn({ err: String(err) }, 'sweeping voter-import reports failed');
+    }
+  };
+  let sweeping = sweep();
+  await sweeping;
+  const sweeper = setInterval(() => { sweeping = sweep(); }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
+  });
   app.addHook('onClose', async () => {
     server.stopping = true;
+    for (const thread of threads) thread.postMessage('stop');
     await Promise.allSettled([...running]);
   });
   // The upload's body is the file itself, streamed to the spool.
@@ -117,9 +155,9 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       const job = await createImport(db, { dapilId: dapil.id, file, fileName, actor: actorOf(account), address: request.ip }).catch((error: unknown) => {
         throw error instanceof FileRefused ? refusal.bad(error.message) : error;
       });
-      const run = runImport(db, job.id, server).catch((error: unknown) => request.log.error({ err: error }, 'voter import failed'));
-      running.add(run);
-      void run.finally(() => running.delete(run));
+      const started = run(job.id, job.format).catch((error: unknown) => request.log.error({ err: error }, 'voter import failed'));
+      running.add(started);
+      void started.finally(() => running.delete(started));
       return { import: jobView(await jobOf(db, job.id)) };
     });
   });
@@ -128,7 +166,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
     answer(reply, async () => {
       requireAdmin(request);
       await markStale(db);
-      await sweep(db);
+      await sweepImports(db, spoolDir);
       const dapilId = asId((request.query as Fields)['dapil_id']);
       let query = db.selectFrom('voter_imports').select([...jobColumns]).orderBy('id', 'desc').limit(50);
       if (dapilId !== undefined) query = query.where('dapil_id', '=', dapilId);
@@ -163,7 +201,8 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       const account = requireAdmin(request);
       const id = asId(params(request)['id']);
       if (id === undefined) throw refusal.notFound();
-      await jobOf(db, id);
+      const job = await jobOf(db, id);
+      if (job.created_at < keptSince()) throw new ConsoleRefusal(410, VOTER_IMPORT_TEXTS.reportGone);
       await audit(db, { actor: actorOf(account), action: 'voter_report_downloaded', target: `import:${id}`, address: request.ip });
     } catch (error) {
       return answer(reply, () => Promise.reject(error));
@@ -186,6 +225,35 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
       .header('cache-control', 'no-store')
       .send(Readable.from(lines()));
   });
+
+  // The voters of the import's district that it (nor a later import) did not find, before removal.
+  app.get('/console/api/voters/imports/:id/removal', { preHandler: guard }, (request, reply) =>
+    answer(reply, async () => {
+      requireAdmin(request);
+      const id = asId(params(request)['id']);
+      if (id === undefined) throw refusal.notFound();
+      await markStale(db);
+      return { removal: await removalPreview(db, await removalBasis(db, id)) };
+    }),
+  );
+
+  // The removal the admin confirmed: refused when the roll changed since the preview it saw.
+  app.post('/console/api/voters/imports/:id/removal', { preHandler: guard }, (request, reply) =>
+    answer(reply, async () => {
+      const account = requireAdmin(request);
+      const id = asId(params(request)['id']);
+      if (id === undefined) throw refusal.notFound();
+      const expected = (request.body as Fields | undefined)?.['count'];
+      if (typeof expected !== 'number' || !Number.isSafeInteger(expected) || expected < 0) throw refusal.bad();
+      await markStale(db);
+      const basis = await removalBasis(db, id);
+      const preview = await removalPreview(db, basis);
+      if (preview.count !== expected) throw refusal.conflict(REMOVAL_TEXTS.changed);
+      await audit(db, { actor: actorOf(account), action: 'voters_removed', target: `dapil:${basis.dapilId}`, detail: { import_id: id, count: expected }, address: request.ip });
+      const outcome = await removeGone(db, basis, () => closing);
+      return { removed: outcome.removed, supporters: outcome.supporters, finished: outcome.finished, ...(outcome.finished ? {} : { message: REMOVAL_TEXTS.stopped }) };
+    }),
+  );
 
   // Voters per village and polling station of a district, for the coverage screens.
   app.get('/console/api/voters/counts', { preHandler: guard }, (request, reply) =>

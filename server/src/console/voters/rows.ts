@@ -130,7 +130,45 @@ function matchRegency(regions: DistrictRegions, text: string): Region | undefine
   return loose.length === 1 ? loose[0] : undefined;
 }
 
-const byName = (list: Region[] | undefined, text: string) => list?.find((r) => upper(r.nama) === upper(text));
+/**
+ * The district's regions by their names as rows spell them, looked up once per spelling: a roll
+ * repeats a few hundred place names over a million rows, and comparing each row's names with
+ * every name of its regency was most of the time an import spent on a row.
+ */
+interface RegionIndex {
+  regency: Map<string, Region | undefined>;
+  kecamatan: Map<number, Map<string, Region | undefined>>;
+  kelurahan: Map<number, Map<string, Region | undefined>>;
+}
+const indexes = new WeakMap<DistrictRegions, RegionIndex>();
+/** Spellings remembered per list; a file of endless different names starts the memory again. */
+const SPELLINGS_KEPT = 10_000;
+
+function indexOf(regions: DistrictRegions): RegionIndex {
+  let index = indexes.get(regions);
+  if (!index) {
+    index = { regency: new Map(), kecamatan: new Map(), kelurahan: new Map() };
+    indexes.set(regions, index);
+  }
+  return index;
+}
+
+function remembered<K>(memo: Map<K, Region | undefined>, key: K, find: () => Region | undefined): Region | undefined {
+  if (memo.has(key)) return memo.get(key);
+  if (memo.size >= SPELLINGS_KEPT) memo.clear();
+  const found = find();
+  memo.set(key, found);
+  return found;
+}
+
+function childByName(lists: Map<number, Region[]>, memos: Map<number, Map<string, Region | undefined>>, parent: number, text: string): Region | undefined {
+  let memo = memos.get(parent);
+  if (!memo) memos.set(parent, (memo = new Map()));
+  return remembered(memo, text, () => {
+    const wanted = upper(text);
+    return lists.get(parent)?.find((r) => upper(r.nama) === wanted);
+  });
+}
 
 export interface VoterValues {
   nik: string; nkk: string; nama: string; tempat_lahir: string; tanggal_lahir: string; kelamin: string; kawin: string;
@@ -173,11 +211,12 @@ export function readVoter(cells: readonly unknown[], columns: Partial<Record<Vot
   if (!kawin) throw new RowRefused(VOTER_TEXTS.kawin);
   const digits = (text: string) => /^\d{0,6}$/.test(text);
   if (!digits(raw.rt) || !digits(raw.rw) || !/^\d{1,6}$/.test(raw.tps)) throw new RowRefused(VOTER_TEXTS.digits);
-  const kabupaten = matchRegency(regions, raw.kabupaten);
+  const index = indexOf(regions);
+  const kabupaten = remembered(index.regency, raw.kabupaten, () => matchRegency(regions, raw.kabupaten));
   if (!kabupaten) throw new RowRefused(VOTER_TEXTS.kabupaten);
-  const kecamatan = byName(regions.kecamatan.get(kabupaten.id), raw.kecamatan);
+  const kecamatan = childByName(regions.kecamatan, index.kecamatan, kabupaten.id, raw.kecamatan);
   if (!kecamatan) throw new RowRefused(VOTER_TEXTS.kecamatan);
-  const kelurahan = byName(regions.kelurahan.get(kecamatan.id), raw.kelurahan);
+  const kelurahan = childByName(regions.kelurahan, index.kelurahan, kecamatan.id, raw.kelurahan);
   if (!kelurahan) throw new RowRefused(VOTER_TEXTS.kelurahan);
   return {
     nik, nkk, nama, tempat_lahir: upper(raw.tempat_lahir), tanggal_lahir: tanggal, kelamin, kawin, alamat: upper(raw.alamat),

@@ -4,10 +4,11 @@
 import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { parse } from 'csv-parse';
-import type { Db } from '../../db/types.ts';
+import { CompiledQuery, PostgresAdapter, type Transaction } from 'kysely';
+import type { Database, Db } from '../../db/types.ts';
 import { now, timeAt } from '../../db/time.ts';
 import { mapHeader, nikCell, readVoter, RowRefused, VOTER_FIELDS, VOTER_TEXTS, type DistrictRegions, type RawRow, type VoterValues } from './rows.ts';
-import { checkZip, xlsxRows } from './xlsx.ts';
+import { checkInflated, checkZip, xlsxRows } from './xlsx.ts';
 import { audit } from '../kit/audit.ts';
 
 export const BATCH_ROWS = 1000;
@@ -19,6 +20,7 @@ export const STALE_MS = 10_000;
 export const IMPORT_TEXTS = {
   unreadable: (row: number, why: string) => `Berkas tidak terbaca di baris ${row}: ${why}`,
   stopped: 'Impor terhenti karena server berhenti; batch yang sudah tersimpan tetap ada',
+  crashed: 'Impor terhenti karena galat di server; batch yang sudah tersimpan tetap ada',
   cancelled: 'Dibatalkan; batch yang sudah tersimpan tetap ada',
   empty: 'Berkas kosong',
   kind: 'Kirim berkas CSV atau XLSX',
@@ -31,13 +33,13 @@ export class FileRefused extends Error {}
  * The import's row for a spooled file (removed here when it is refused): the kind by its first
  * bytes, an XLSX's zip looked at first. The caller runs it.
  */
-export async function createImport(db: Db, o: { dapilId: number; file: string; fileName: string; actor: { id: number | null; username: string }; address: string }): Promise<{ id: number }> {
+export async function createImport(db: Db, o: { dapilId: number; file: string; fileName: string; actor: { id: number | null; username: string }; address: string }): Promise<{ id: number; format: string }> {
   const { size } = await fs.promises.stat(o.file);
   const head = Buffer.alloc(4);
   const handle = await fs.promises.open(o.file, 'r');
   await handle.read(head, 0, 4, 0).finally(() => handle.close());
   const format = size >= 4 && head.readUInt32LE(0) === 0x04034b50 ? 'xlsx' : 'csv';
-  const zipProblem = format === 'xlsx' ? await checkZip(o.file) : undefined;
+  const zipProblem = format === 'xlsx' ? (await checkZip(o.file)) ?? (await checkInflated(o.file)) : undefined;
   if (zipProblem || size === 0) {
     await fs.promises.rm(o.file, { force: true });
     throw new FileRefused(zipProblem ?? IMPORT_TEXTS.kind);
@@ -50,7 +52,7 @@ export async function createImport(db: Db, o: { dapilId: number; file: string; f
       created_at: stamp, updated_at: stamp, finished_at: null,
     }).returning('id').executeTakeFirstOrThrow();
     await audit(trx, { actor: o.actor, action: 'voters_imported', target: `dapil:${o.dapilId}`, detail: { import_id: made.id, file_name: o.fileName, format, bytes: size }, address: o.address });
-    return made;
+    return { id: made.id, format };
   });
 }
 
@@ -101,6 +103,46 @@ interface Pending { row: number; values?: VoterValues; nik: string; reason?: str
 
 const SAME = (a: Record<string, unknown>, b: VoterValues) => VOTER_COLUMNS.every((c) => String(a[c]) === String(b[c]));
 
+const WRITE_COLUMNS = [...VOTER_COLUMNS, 'seen_import_id'] as const;
+/** Rows per insert statement whose text is made once and kept. */
+const CHUNK_ROWS = 200;
+const chunkTexts = new Map<string, string>();
+
+function upsertQuery(trx: Transaction<Database>, rows: Record<string, unknown>[], mode: 'whole' | 'seen') {
+  return trx.insertInto('voters').values(rows as never)
+    .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => Object.fromEntries(
+      (mode === 'whole' ? WRITE_COLUMNS.filter((c) => c !== 'nik') : ['seen_import_id' as const]).map((c) => [c, eb.ref(`excluded.${c}`)]),
+    )));
+}
+
+/**
+ * Inserts or updates voters by NIK, `seen`: only the import that found them. A chunk of the
+ * usual size runs a statement text made once with the values beside it: Kysely building a node
+ * for each of a batch's twenty thousand values cost a fifth of the import.
+ */
+async function upsertVoters(trx: Transaction<Database>, rows: VoterValues[], importId: number, mode: 'whole' | 'seen') {
+  for (let at = 0; at < rows.length; at += CHUNK_ROWS) {
+    const chunk = rows.slice(at, at + CHUNK_ROWS);
+    if (chunk.length < CHUNK_ROWS) {
+      await upsertQuery(trx, chunk.map((r) => ({ ...r, seen_import_id: importId })), mode).execute();
+      continue;
+    }
+    const key = `${trx.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'}:${mode}`;
+    let text = chunkTexts.get(key);
+    if (text === undefined) {
+      const blank = Object.fromEntries(WRITE_COLUMNS.map((c) => [c, null]));
+      text = upsertQuery(trx, Array.from({ length: CHUNK_ROWS }, () => blank), mode).compile().sql;
+      chunkTexts.set(key, text);
+    }
+    const values: unknown[] = [];
+    for (const row of chunk) {
+      for (const c of VOTER_COLUMNS) values.push(row[c]);
+      values.push(importId);
+    }
+    await trx.executeQuery(CompiledQuery.raw(text, values));
+  }
+}
+
 /** Writes one batch; false when the import was cancelled meanwhile (the batch is then left out). */
 async function writeBatch(db: Db, importId: number, regions: DistrictRegions, batch: Pending[], bytesRead: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -119,17 +161,17 @@ async function writeBatch(db: Db, importId: number, regions: DistrictRegions, ba
     const ownRegencies = new Set(regions.kabupaten.map((k) => k.id));
     let added = 0, updated = 0, unchanged = 0;
     const writes: VoterValues[] = [];
+    const same: VoterValues[] = [];
     for (const p of batch) {
       if (!p.values) continue;
       const before = byNik.get(p.nik);
       if (before && !ownRegencies.has(Number(before['kabupaten_id']))) { p.reason = VOTER_TEXTS.otherDistrict; delete p.values; continue; }
-      if (!before) { added++; writes.push(p.values); } else if (SAME(before, p.values)) unchanged++; else { updated++; writes.push(p.values); }
+      if (!before) { added++; writes.push(p.values); } else if (SAME(before, p.values)) { unchanged++; same.push(p.values); } else { updated++; writes.push(p.values); }
     }
-    if (writes.length) {
-      await trx.insertInto('voters').values(writes)
-        .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => Object.fromEntries(VOTER_COLUMNS.filter((c) => c !== 'nik').map((c) => [c, eb.ref(`excluded.${c}`)]))))
-        .execute();
-    }
+    await upsertVoters(trx, writes, importId, 'whole');
+    // An unchanged voter only records that this import found it; written as an upsert so a voter
+    // removed meanwhile is put back whole rather than missed.
+    await upsertVoters(trx, same, importId, 'seen');
     const refusals = batch.filter((p) => p.reason).map((p) => ({ import_id: importId, row_number: p.row, nik: p.nik, reason: p.reason ?? '' }));
     for (let i = 0; i < refusals.length; i += 500) await trx.insertInto('voter_import_refusals').values(refusals.slice(i, i + 500)).execute();
     await trx.updateTable('voter_imports').set((eb) => ({
@@ -208,6 +250,13 @@ export async function runImport(db: Db, importId: number, server: RunHandle): Pr
     clearInterval(heartbeat);
     await fs.promises.rm(file, { force: true });
   }
+}
+
+/** An import whose run ended in a fault outside its rows, with what it committed. */
+export async function failed(db: Db, importId: number): Promise<void> {
+  const job = await db.selectFrom('voter_imports').select('spool_path').where('id', '=', importId).executeTakeFirst();
+  await finish(db, importId, 'failed', IMPORT_TEXTS.crashed, ['running', 'cancelling']);
+  if (job?.spool_path) await fs.promises.rm(job.spool_path, { force: true });
 }
 
 /** Imports left running by a server that stopped are reported as stopped, with what they committed. */

@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import ExcelJS from 'exceljs';
+import { buildServer } from '../../app.ts';
+import { loadLinkSecret } from '../../uploads/links.ts';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
 import { signedIn, type ConsoleClient } from '../../testing/console.ts';
 import { makeNik } from '../../seed/people.ts';
@@ -119,11 +122,13 @@ describe('voter-roll import from CSV', () => {
     expect(second.data[0]).toMatchObject({ kelamin: 'L', kawin: 'S', tanggal_lahir: '07-05-1990', rt: '3', tps: '12' });
     expect(((await lookup({ nik: good[2]!, nama: 'ASEP' })).json() as { data: Record<string, string>[] }).data[0]).toMatchObject({ alamat: 'JL. A; B', kawin: 'P' });
 
-    // The same file again changes nothing; a changed row is updated in place.
-    const snapshot = await server.db.selectFrom('voters').selectAll().orderBy('id').execute();
+    // The same file again changes nothing but which import last found them; a changed row is updated in place.
+    const roll = () => server.db.selectFrom('voters').selectAll().orderBy('id').execute().then((rows) => rows.map(({ seen_import_id: _, ...v }) => v));
+    const snapshot = await roll();
     const again = await imported(lines.join('\r\n'));
     expect(again).toMatchObject({ state: 'done', added: 0, updated: 0, unchanged: 3, refused: cases.length });
-    expect(await server.db.selectFrom('voters').selectAll().orderBy('id').execute()).toEqual(snapshot);
+    expect(await roll()).toEqual(snapshot);
+    expect((await server.db.selectFrom('voters').select('seen_import_id').where('nik', 'in', good).execute()).map((v) => v.seen_import_id)).toEqual([again.id, again.id, again.id]);
     const moved = await imported([lines[0], lines[1]!.replace(';5;', ';7;')].join('\n'));
     expect(moved).toMatchObject({ added: 0, updated: 1, unchanged: 0 });
     expect(((await lookup({ nik: good[0]!, nama: 'SITI' })).json() as { data: Record<string, string>[] }).data[0]!.tps).toBe('7');
@@ -227,6 +232,81 @@ describe('voter-roll import from XLSX', () => {
     return new Uint8Array(Buffer.concat([...locals, dirBytes, end]));
   }
 
+  /**
+   * A zip of deflated entries whose local headers and central directory declare `declared` bytes
+   * unpacked; entries not `listed` are left out of the directory.
+   */
+  function deflatedZip(entries: { name: string; deflated: Buffer; declared: number; listed: boolean }[]): Uint8Array {
+    const parts: Buffer[] = [];
+    const central: Buffer[] = [];
+    let offset = 0;
+    let listed = 0;
+    for (const e of entries) {
+      const name = Buffer.from(e.name);
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(20, 4);
+      local.writeUInt16LE(8, 8);
+      local.writeUInt32LE(e.deflated.length, 18);
+      local.writeUInt32LE(e.declared, 22);
+      local.writeUInt16LE(name.length, 26);
+      parts.push(local, name, e.deflated);
+      if (e.listed) {
+        const dir = Buffer.alloc(46);
+        dir.writeUInt32LE(0x02014b50, 0);
+        dir.writeUInt16LE(20, 6);
+        dir.writeUInt16LE(8, 10);
+        dir.writeUInt32LE(e.deflated.length, 20);
+        dir.writeUInt32LE(e.declared, 24);
+        dir.writeUInt16LE(name.length, 28);
+        dir.writeUInt32LE(offset, 42);
+        central.push(dir, name);
+        listed++;
+      }
+      offset += 30 + name.length + e.deflated.length;
+    }
+    const dirBytes = Buffer.concat(central);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(listed, 8);
+    end.writeUInt16LE(listed, 10);
+    end.writeUInt32LE(dirBytes.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return new Uint8Array(Buffer.concat([...parts, dirBytes, end]));
+  }
+
+  /** Zeros deflated: a few hundred kilobytes that inflate to `mb` megabytes. */
+  async function deflatedZeros(mb: number): Promise<Buffer> {
+    const deflate = zlib.createDeflateRaw({ level: 9 });
+    const out: Buffer[] = [];
+    deflate.on('data', (c: Buffer) => out.push(c));
+    const zeros = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < mb; i++) if (!deflate.write(zeros)) await new Promise((r) => deflate.once('drain', r));
+    await new Promise((r) => deflate.end(r));
+    return Buffer.concat(out);
+  }
+
+  it('refuses a zip by what its entries really inflate to, not by the sizes it declares', async () => {
+    const bomb = await deflatedZeros(300);
+    const small = zlib.deflateRawSync(Buffer.from('<x/>'));
+    const cases: [string, Parameters<typeof deflatedZip>[0]][] = [
+      ['declares a little but inflates to hundreds of megabytes', [{ name: 'xl/worksheets/sheet1.xml', deflated: bomb, declared: 4000, listed: true }]],
+      ['keeps a large entry out of its directory', [
+        { name: 'xl/worksheets/sheet1.xml', deflated: bomb, declared: 4000, listed: false },
+        { name: 'xl/workbook.xml', deflated: small, declared: 4, listed: true },
+      ]],
+      ['holds more entries than its directory counts', Array.from({ length: 300 }, (_, i) => ({ name: `xl/x${i}.xml`, deflated: small, declared: 4, listed: i === 0 }))],
+    ];
+    for (const [what, entries] of cases) {
+      const before = ((await admin.get('console/api/voters/imports')).json() as { rows: Job[] }).rows.length;
+      const res = await upload(deflatedZip(entries), 1, 'dpt.xlsx');
+      expect(res.status, what).toBe(400);
+      expect(await res.json(), what).toEqual({ status: 'error', message: XLSX_TEXTS.bomb });
+      expect(((await admin.get('console/api/voters/imports')).json() as { rows: Job[] }).rows, what).toHaveLength(before);
+    }
+    expect(fs.readdirSync(path.join(server.dataDir, 'spool'))).toEqual([]);
+  });
+
   it.each([
     ['unpacks to gigabytes', zip([{ name: 'xl/worksheets/sheet1.xml', packed: 2_000_000, unpacked: 2_000_000_000 }]), XLSX_TEXTS.bomb],
     ['unpacks far beyond its size', zip([{ name: 'xl/sharedStrings.xml', packed: 1000, unpacked: 900_000_000 }]), XLSX_TEXTS.bomb],
@@ -263,6 +343,33 @@ describe('a long import', () => {
     expect(after - before).toBe(job.added);
     expect(job.added).toBe(job.rows_read - job.refused);
     expect((await admin.post(`console/api/voters/imports/${started.id}/cancel`)).status).toBe(409);
+  });
+});
+
+describe('an import when its server stops', () => {
+  it('ends after the batch under way, reported as stopped, and the server\'s stop waits for it', async () => {
+    const cimahi = await server.db.selectFrom('kelurahan').innerJoin('kecamatan', 'kecamatan.id', 'kelurahan.kecamatan_id')
+      .select(['kecamatan.nama as kecamatan', 'kelurahan.nama as kelurahan']).where('kecamatan.id', '=', 327702).executeTakeFirstOrThrow();
+    const rows = Array.from({ length: 80 * BATCH_ROWS }, (_, i) =>
+      `${makeNik(3277, 327702, i % 2 === 0, new Date(Date.UTC(1971 + (i % 30), 1, 1 + (i % 28))), i)},WARGA ${i},01-01-1980,L,${1 + (i % 9)},${cimahi.kelurahan},${cimahi.kecamatan},KOTA CIMAHI`);
+    // A second server process over the same database, stopped while it imports.
+    const second = buildServer({ db: server.db, store: server.store, linkSecret: await loadLinkSecret({ db: server.db, dataDir: server.dataDir }), dataDir: server.dataDir, databaseUrl: server.databaseUrl });
+    const count = async () => Number((await server.db.selectFrom('voters').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const res = await second.inject({
+      method: 'POST', url: '/console/api/voters/imports?dapil_id=1&file_name=dpt-henti.csv', payload: [HEADER, ...rows].join('\n'),
+      headers: { cookie: `tv_console=${admin.cookie ?? ''}`, host: '127.0.0.1', origin: 'http://127.0.0.1', 'content-type': 'application/octet-stream' },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const { id } = (res.json() as { import: Job }).import;
+    const row = () => server.db.selectFrom('voter_imports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    while ((await row()).rows_read === 0) await new Promise((r) => setTimeout(r, 5));
+    await second.close();
+    const job = await row();
+    expect(job).toMatchObject({ state: 'stopped', message: IMPORT_TEXTS.stopped, spool_path: '' });
+    expect(job.rows_read % BATCH_ROWS).toBe(0);
+    expect(job.rows_read).toBeLessThan(rows.length);
+    expect((await count()) - before).toBe(job.added);
   });
 });
 

@@ -1,8 +1,10 @@
-// XLSX rows through exceljs's streaming reader (first worksheet only), after a look at the zip's
-// central directory: too many entries or too much unpacked data is refused before anything is
-// inflated.
+// XLSX rows through exceljs's streaming reader (first worksheet only), after two looks at the
+// zip: its central directory (too many entries or too much unpacked data is refused before
+// anything is inflated), then its entries inflated one after another as the reader will read
+// them, counting the bytes they really unpack to, since a zip may declare sizes it does not keep.
 import fs from 'node:fs';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import unzipper from 'unzipper';
 import type { Stream } from 'node:stream';
 import type { RawRow } from './rows.ts';
 
@@ -48,9 +50,39 @@ export async function checkZip(file: string): Promise<string | undefined> {
   }
 }
 
+/**
+ * undefined when the entries, read in order from the local headers as the reader reads them
+ * (the central directory may leave some out), stay within the bounds once inflated.
+ */
+export async function checkInflated(file: string): Promise<string | undefined> {
+  const { size } = await fs.promises.stat(file);
+  const limit = Math.min(ZIP_LIMITS.unpackedBytes, Math.max(size, 1024 * 1024) * ZIP_LIMITS.ratio);
+  const input = fs.createReadStream(file);
+  const zip = input.pipe(unzipper.Parse({ forceStream: true }));
+  let entries = 0;
+  let inflated = 0;
+  try {
+    for await (const entry of zip) {
+      if (++entries > ZIP_LIMITS.entries) return XLSX_TEXTS.bomb;
+      for await (const chunk of entry) {
+        inflated += chunk.length;
+        if (inflated > limit) return XLSX_TEXTS.bomb;
+      }
+    }
+    return undefined;
+  } catch {
+    return XLSX_TEXTS.notZip;
+  } finally {
+    input.destroy();
+    zip.destroy();
+  }
+}
+
 /** The first worksheet's rows; cells as exceljs gives them (text, number, Date, rich text, formula). */
 export async function* xlsxRows(input: NodeJS.ReadableStream): AsyncGenerator<RawRow> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(input as unknown as Stream, {
+  // Loaded with the first XLSX: a large library that a server reading CSV rolls never needs.
+  const { default: excel } = await import('exceljs');
+  const reader = new excel.stream.xlsx.WorkbookReader(input as unknown as Stream, {
     entries: 'emit', sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'cache', worksheets: 'emit',
   });
   // The reader looks up sheet names in the workbook part; where a packer put that part after the
