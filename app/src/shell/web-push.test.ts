@@ -1,5 +1,5 @@
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakePush } from '../platform/fake/index.ts';
 import '../toolkit/richtext.ts';
 import { WEB_PUSH_KEY_PATH, WEB_PUSH_SUBSCRIPTION_PATH, WEB_PUSH_TEXTS } from '../session/web-push.ts';
@@ -26,6 +26,10 @@ async function noticeScreen(web: Web | null, keyReply: unknown = { status: 'succ
 }
 
 describe('notices on this device, in the web build', () => {
+  // A browser that cannot subscribe is logged; keep the test output quiet.
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   it('are asked for once, from a tap on the notice screen, and the subscription goes to the server', async () => {
     const { app, seen, state, button, handedOver } = await noticeScreen({ permission: 'default', answer: 'granted' });
     // Nothing is asked before the tap; the tap asks before it waits for the server's key.
