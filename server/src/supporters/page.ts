@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import { jsonArray, jsonObject } from '../db/json.ts';
 import { prepared, preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
+import { sessionByHash, sessionQuery, type SessionRow } from '../auth/sessions.ts';
 
 export interface PageRow {
   id: number;
@@ -84,8 +85,8 @@ const rowsFrom = preparedWithLimit((db, p: FromKey, limit) =>
  * As `rowsFrom`, each row as its JSON text, with the count and version of the list beside it, all
  * read in one statement and so from one state of the list (no rows without a count).
  */
-const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) =>
-  fromKey(db, p, limit)
+function countedJsonFromQuery(db: Db, p: FromKey, limit: number) {
+  return fromKey(db, p, limit)
     // The count row is found once, not once per value read from it.
     .innerJoin('supporter_counts', (join) =>
       join.on('supporter_counts.member_id', '=', p.member).on('supporter_counts.caleg_id', '=', p.caleg),
@@ -96,8 +97,32 @@ const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) =>
       'supporters.created_at',
       'supporters.id',
       jsonObject(db, COLUMNS.map((c) => [c, `supporters.${c}`])).as('json'),
-    ]),
+    ]);
+}
+
+const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) => countedJsonFromQuery(db, p, limit));
+
+/**
+ * As `countedJsonFrom`, beside the session of a token digest (see auth/sessions.ts): no row when
+ * there is no such session, one row of nulls beside it when the list has none from the key on.
+ */
+const countedJsonBesideSession = preparedWithLimit((db, p: FromKey & { tokenHash: string }, limit) =>
+  sessionQuery(db, p.tokenHash)
+    .leftJoin(countedJsonFromQuery(db, p, limit).as('page'), (join) => join.onTrue())
+    .select(['page.n', 'page.version', 'page.created_at as key_created_at', 'page.id as key_id', 'page.json'])
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.id', 'desc'),
 );
+
+type CountedRow = { n: number | string | null; version: number | string | null; created_at: string; id: number; json: string };
+
+/** A page read beside its caller's session; the page is used only once the route accepted the caller. */
+export interface PageBeside {
+  /** the session's row, undefined when the token has none */
+  session: SessionRow | undefined;
+  /** the page's reply body, or undefined when it must be read on its own (no remembered key, or the list changed) */
+  text(): string | undefined;
+}
 
 export class SupporterPages {
   private readonly lists = new Map<string, Remembered>();
@@ -143,6 +168,26 @@ export class SupporterPages {
     const start = list?.starts.get(offset);
     if (!list || !start) return undefined;
     const rows = await countedJsonFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
+    return this.textOf(listKey, list, limit, offset, rows);
+  }
+
+  /**
+   * The session of `tokenHash` and, where a key is remembered for the page, the page read in the
+   * same statement. Nothing is remembered of the page until `text()` is called, so the route
+   * calls it only for a caller whose list it is.
+   */
+  async besideSession(tokenHash: string, memberId: number, calegId: number, limit: number, offset: number): Promise<PageBeside> {
+    const listKey = `${memberId}:${calegId}`;
+    const list = this.lists.get(listKey);
+    const start = limit > 0 ? list?.starts.get(offset) : undefined;
+    if (!list || !start) return { session: (await sessionByHash(this.db, { tokenHash }))[0], text: () => undefined };
+    const rows = await countedJsonBesideSession(this.db, limit + 1, { tokenHash, member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
+    const session = rows[0];
+    const page = rows.flatMap((r): CountedRow[] => (r.json === null ? [] : [{ n: r.n, version: r.version, created_at: r.key_created_at!, id: r.key_id!, json: r.json }]));
+    return { session, text: () => this.textOf(listKey, list, limit, offset, page) };
+  }
+
+  private textOf(listKey: string, list: Remembered, limit: number, offset: number, rows: CountedRow[]): string | undefined {
     const first = rows[0];
     if (!first || Number(first.version) !== list.version) return undefined;
     const next = rows.length > limit ? rows.pop() : undefined;
