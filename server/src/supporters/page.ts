@@ -103,18 +103,42 @@ function countedJsonFromQuery(db: Db, p: FromKey, limit: number) {
 const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) => countedJsonFromQuery(db, p, limit));
 
 /**
- * As `countedJsonFrom`, beside the session of a token digest (see auth/sessions.ts): no row when
- * there is no such session, one row of nulls beside it when the list has none from the key on.
+ * As `countedJsonFrom`, beside the session of a token digest (see auth/sessions.ts), the page's
+ * rows made into one: its JSON items joined, and the key of the row after it. No row when there
+ * is no such session. In PostgreSQL's own SQL, as only routes on PostgreSQL read the session
+ * beside their query: one row to read instead of a row per supporter, each with the session again.
  */
-const countedJsonBesideSession = preparedWithLimit((db, p: FromKey & { tokenHash: string }, limit) =>
-  sessionQuery(db, p.tokenHash)
-    .leftJoin(countedJsonFromQuery(db, p, limit).as('page'), (join) => join.onTrue())
-    .select(['page.n', 'page.version', 'page.created_at as key_created_at', 'page.id as key_id', 'page.json'])
-    .orderBy('page.created_at', 'desc')
-    .orderBy('page.id', 'desc'),
-);
+const pageBesideSession = preparedWithLimit((db, p: FromKey & { tokenHash: string }, limit) => {
+  const order = sql`order by t.created_at desc, t.id desc`;
+  return sessionQuery(db, p.tokenHash)
+    .leftJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom(countedJsonFromQuery(db, p, limit + 1).as('t'))
+          .select([
+            sql<number>`count(*)`.as('rows'),
+            sql<number | string | null>`max(t.n)`.as('n'),
+            sql<number | string | null>`max(t.version)`.as('version'),
+            sql<string | null>`array_to_string((array_agg(t.json ${order}))[1:${sql.lit(limit)}], ',')`.as('json'),
+            sql<string | null>`(array_agg(t.created_at ${order}))[${sql.lit(limit + 1)}]`.as('next_created_at'),
+            sql<number | null>`(array_agg(t.id ${order}))[${sql.lit(limit + 1)}]`.as('next_id'),
+          ])
+          .as('page'),
+      (join) => join.onTrue(),
+    )
+    .select(['page.rows', 'page.n', 'page.version', 'page.json', 'page.next_created_at', 'page.next_id']);
+});
 
 type CountedRow = { n: number | string | null; version: number | string | null; created_at: string; id: number; json: string };
+
+/** A page as read from a key: its list's count and version, its items' JSON, the key after it. */
+interface PageRead {
+  n: number | string | null;
+  version: number | string | null;
+  /** the items' JSON texts, comma-separated */
+  items: string;
+  next: Key | undefined;
+}
 
 /** A page read beside its caller's session; the page is used only once the route accepted the caller. */
 export interface PageBeside {
@@ -167,8 +191,12 @@ export class SupporterPages {
     const list = this.lists.get(listKey);
     const start = list?.starts.get(offset);
     if (!list || !start) return undefined;
-    const rows = await countedJsonFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
-    return this.textOf(listKey, list, limit, offset, rows);
+    const rows: CountedRow[] = await countedJsonFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
+    const first = rows[0];
+    if (!first) return undefined;
+    const next = rows.length > limit ? rows.pop() : undefined;
+    const read = { n: first.n, version: first.version, items: jsonArray(rows).slice(1, -1), next: next && { created_at: next.created_at, id: next.id } };
+    return this.textOf(listKey, list, limit, offset, read);
   }
 
   /**
@@ -181,20 +209,18 @@ export class SupporterPages {
     const list = this.lists.get(listKey);
     const start = limit > 0 ? list?.starts.get(offset) : undefined;
     if (!list || !start) return { session: (await sessionByHash(this.db, { tokenHash }))[0], text: () => undefined };
-    const rows = await countedJsonBesideSession(this.db, limit + 1, { tokenHash, member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
-    const session = rows[0];
-    const page = rows.flatMap((r): CountedRow[] => (r.json === null ? [] : [{ n: r.n, version: r.version, created_at: r.key_created_at!, id: r.key_id!, json: r.json }]));
-    return { session, text: () => this.textOf(listKey, list, limit, offset, page) };
+    const [row] = await pageBesideSession(this.db, limit, { tokenHash, member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
+    if (!row || Number(row.rows) === 0) return { session: row, text: () => undefined };
+    const next = row.next_id === null ? undefined : { created_at: row.next_created_at!, id: row.next_id };
+    return { session: row, text: () => this.textOf(listKey, list, limit, offset, { n: row.n, version: row.version, items: row.json!, next }) };
   }
 
-  private textOf(listKey: string, list: Remembered, limit: number, offset: number, rows: CountedRow[]): string | undefined {
-    const first = rows[0];
-    if (!first || Number(first.version) !== list.version) return undefined;
-    const next = rows.length > limit ? rows.pop() : undefined;
+  private textOf(listKey: string, list: Remembered, limit: number, offset: number, read: PageRead): string | undefined {
+    if (Number(read.version) !== list.version) return undefined;
     this.remember(listKey, list);
-    if (next) list.starts.set(offset + limit, { created_at: next.created_at, id: next.id });
+    if (read.next) list.starts.set(offset + limit, read.next);
     while (list.starts.size > STARTS_PER_LIST) list.starts.delete(list.starts.keys().next().value!);
-    return `{"total":${Number(first.n)},"data":${jsonArray(rows)}}`;
+    return `{"total":${Number(read.n)},"data":[${read.items}]}`;
   }
 
   private mine(memberId: number, calegId: number) {

@@ -211,11 +211,13 @@ describe('the list and the lookup check the session they are asked with', () => 
 
   it('answers the same text whether the page was led to or not, and the roll entry field by field', async () => {
     const page = async (limit: number, offset: number) => (await server.get(listPath(demo1, limit, offset), demo1.token)).text;
-    // Offsets 7 and 9 first without a key, then each again from the key the page before it left.
-    const unled = [await page(5, 7), await page(3, 9)];
-    const led = [(await page(5, 2), await page(5, 7)), (await page(3, 6), await page(3, 9))];
-    expect(led).toEqual(unled);
-    expect(unled.map((text) => (JSON.parse(text) as { data: unknown[] }).data.length)).toEqual([5, 3]);
+    // Each page first without a key (each leaves keys behind for later offsets), then again from
+    // the keys they left; 12 last from the key page 7 left the second time.
+    const [u12, u9, u7] = [await page(5, 12), await page(3, 9), await page(5, 7)];
+    const led = [await page(5, 12), await page(3, 9), await page(5, 7), await page(5, 12)];
+    expect(led).toEqual([u12, u9, u7, u12]);
+    const unled = [u12!, u9!, u7!];
+    expect(unled.map((text) => (JSON.parse(text) as { data: unknown[] }).data.length)).toEqual([5, 3, 5]);
 
     const found = await server.postJson('android_app/dpt/select.php', lookupBody(), demo1.token);
     const v = freeVoter;
