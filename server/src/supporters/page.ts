@@ -85,7 +85,7 @@ const rowsFrom = preparedWithLimit((db, p: FromKey, limit) =>
  * As `rowsFrom`, each row as its JSON text, with the count and version of the list beside it, all
  * read in one statement and so from one state of the list (no rows without a count).
  */
-function countedJsonFromQuery(db: Db, p: FromKey, limit: number) {
+export function countedJsonFromQuery(db: Db, p: FromKey, limit: number) {
   return fromKey(db, p, limit)
     // The count row is found once, not once per value read from it.
     .innerJoin('supporter_counts', (join) =>
@@ -108,7 +108,7 @@ const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) => countedJson
  * is no such session. In PostgreSQL's own SQL, as only routes on PostgreSQL read the session
  * beside their query: one row to read instead of a row per supporter, each with the session again.
  */
-const pageBesideSession = preparedWithLimit((db, p: FromKey & { tokenHash: string }, limit) => {
+export function pageBesideSessionQuery(db: Db, p: FromKey & { tokenHash: string }, limit: number) {
   const order = sql`order by t.created_at desc, t.id desc`;
   return sessionQuery(db, p.tokenHash)
     .leftJoinLateral(
@@ -127,7 +127,9 @@ const pageBesideSession = preparedWithLimit((db, p: FromKey & { tokenHash: strin
       (join) => join.onTrue(),
     )
     .select(['page.rows', 'page.n', 'page.version', 'page.json', 'page.next_created_at', 'page.next_id']);
-});
+}
+
+const pageBesideSession = preparedWithLimit(pageBesideSessionQuery);
 
 type CountedRow = { n: number | string | null; version: number | string | null; created_at: string; id: number; json: string };
 
@@ -146,6 +148,22 @@ export interface PageBeside {
   session: SessionRow | undefined;
   /** the page's reply body, or undefined when it must be read on its own (no remembered key, or the list changed) */
   text(): string | undefined;
+}
+
+/** The key of the row at `offset` of a list of `total` rows, walking the list's index from its nearer end. */
+export function startAtQuery(db: Db, memberId: number, calegId: number, offset: number, total: number) {
+  const fromEnd = total - 1 - offset;
+  const fromNewest = offset <= fromEnd;
+  const direction = fromNewest ? 'desc' : 'asc';
+  return db
+    .selectFrom('supporters')
+    .where('created_by', '=', memberId)
+    .where('caleg_id', '=', calegId)
+    .select(['created_at', 'id'])
+    .orderBy('created_at', direction)
+    .orderBy('id', direction)
+    .limit(1)
+    .offset(fromNewest ? offset : fromEnd);
 }
 
 export class SupporterPages {
@@ -223,22 +241,9 @@ export class SupporterPages {
     return `{"total":${Number(read.n)},"data":[${read.items}]}`;
   }
 
-  private mine(memberId: number, calegId: number) {
-    return this.db.selectFrom('supporters').where('created_by', '=', memberId).where('caleg_id', '=', calegId);
-  }
-
   /** The key of the row at `offset`, read from the index from the nearer end of the list. */
-  private async startAt(memberId: number, calegId: number, offset: number, total: number): Promise<Key | undefined> {
-    const fromEnd = total - 1 - offset;
-    const fromNewest = offset <= fromEnd;
-    const direction = fromNewest ? 'desc' : 'asc';
-    return this.mine(memberId, calegId)
-      .select(['created_at', 'id'])
-      .orderBy('created_at', direction)
-      .orderBy('id', direction)
-      .limit(1)
-      .offset(fromNewest ? offset : fromEnd)
-      .executeTakeFirst();
+  private startAt(memberId: number, calegId: number, offset: number, total: number): Promise<Key | undefined> {
+    return startAtQuery(this.db, memberId, calegId, offset, total).executeTakeFirst();
   }
 
   /** Keeps the most recently used lists, dropping the longest unused. */

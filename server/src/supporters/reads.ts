@@ -77,7 +77,7 @@ const ROLL_COLUMNS = [
  * The voter-roll entry of a NIK in a candidate's own district, and beside it (1 or null) whether
  * the candidate's team registered the NIK already: one statement where there is an entry.
  */
-function voterInDistrictOf(db: Db, caleg: number | Expression<number>, nik: string) {
+export function voterInDistrictOf(db: Db, caleg: number | Expression<number>, nik: string) {
   return db
     .selectFrom('voters')
     .innerJoin('dapil_kabupaten', 'dapil_kabupaten.kabupaten_id', 'voters.kabupaten_id')
@@ -93,14 +93,16 @@ function voterInDistrictOf(db: Db, caleg: number | Expression<number>, nik: stri
 const voterInDistrict = prepared((db, p: { caleg: number; nik: string }) => voterInDistrictOf(db, p.caleg, p.nik));
 
 /** As voterInDistrict for the caller's candidate, beside the session of the caller's token (no row: no session). */
-const voterBesideSession = prepared((db, p: { tokenHash: string; nik: string }) =>
-  sessionQuery(db, p.tokenHash)
+export function voterBesideSessionQuery(db: Db, p: { tokenHash: string; nik: string }) {
+  return sessionQuery(db, p.tokenHash)
     .leftJoinLateral((eb) => voterInDistrictOf(db, eb.ref('members.caleg_id'), p.nik).as('roll'), (join) => join.onTrue())
     .select([
       'roll.registered', 'roll.nik', 'roll.nkk', 'roll.nama', 'roll.tempat_lahir', 'roll.tanggal_lahir', 'roll.kelamin',
       'roll.kawin', 'roll.alamat', 'roll.rt', 'roll.rw', 'roll.kelurahan', 'roll.kecamatan', 'roll.kabupaten', 'roll.tps', 'roll.provinsi',
-    ]),
-);
+    ]);
+}
+
+const voterBesideSession = prepared(voterBesideSessionQuery);
 
 type RollEntry = Omit<Awaited<ReturnType<typeof voterInDistrict>>[number], 'registered'> & { registered: unknown };
 
