@@ -4,7 +4,8 @@
 // seconds and prints req/s, p50, p99 and the share of hello-world's req/s. Never part of npm test.
 //
 // Each run goes on SQLite and on PostgreSQL (a scratch database on the server DATABASE_URL names,
-// or a throwaway cluster), with the same data, and prints the two side by side.
+// or a throwaway cluster), with the same data, a server for each, loaded route by route in turn,
+// and prints the two side by side, after the query plans of the hot statements on each engine.
 //
 // Settings (environment): BENCH_SECONDS (5 per route), BENCH_CONNECTIONS (100), BENCH_VOTERS
 // (1000000), BENCH_WORKERS ("1,2,4": the WORKERS values to measure the server with),
