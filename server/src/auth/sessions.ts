@@ -34,7 +34,7 @@ function oldestAccepted(): string {
 
 export async function createSession(db: Db, member: Pick<Member, 'id' | 'password_hash'>): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const tokenHash = sha256(token, 'hex');
+  const tokenHash = tokenDigest(token);
   const at = now();
   await db.deleteFrom('sessions').where('last_used_at', '<', oldestAccepted()).execute();
   await db
@@ -70,20 +70,35 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-function sessionQuery(db: Db, tokenHash: string) {
+/** The columns of `Caller` and of the session, as every check of a token reads them. */
+const SESSION_COLUMNS = [
+  'members.id', 'members.username', 'members.password_hash', 'members.caleg_id', 'members.jabatan_pendukung',
+  'members.active', 'members.fcm_token', 'members.latitude', 'members.longitude', 'members.location_at',
+  'sessions.last_used_at as session_used_at', 'sessions.credential as session_credential',
+] as const;
+
+/** A session's row as `sessionQuery` reads it. */
+export type SessionRow = Caller & { session_used_at: string; session_credential: string };
+
+/**
+ * The session of a token digest with its member: at most one row. A route may join what it reads
+ * to it (see `callerOfRow`), so that checking the token costs no statement of its own.
+ */
+export function sessionQuery(db: Db, tokenHash: string) {
   return db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select([
-      'members.id', 'members.username', 'members.password_hash', 'members.caleg_id', 'members.jabatan_pendukung',
-      'members.active', 'members.fcm_token', 'members.latitude', 'members.longitude', 'members.location_at',
-      'sessions.last_used_at as session_used_at', 'sessions.credential as session_credential',
-    ])
+    .select(SESSION_COLUMNS)
     .where('sessions.token_hash', '=', tokenHash);
 }
 
+/** The digest a token is stored as. */
+export function tokenDigest(token: string): string {
+  return sha256(token, 'hex');
+}
+
 /** Every guarded request asks this; only the columns of `Caller`, as reading a whole row costs more than finding it. */
-const sessionByHash = prepared((db, p: { tokenHash: string }) => sessionQuery(db, p.tokenHash));
+export const sessionByHash = prepared((db, p: { tokenHash: string }) => sessionQuery(db, p.tokenHash));
 
 /**
  * As `sessionByHash`, with the counts of the broadcasts the member may see and of those they
@@ -118,8 +133,21 @@ export async function memberAndCountsForToken(db: Db, token: string | undefined)
 
 async function sessionMember(db: Db, token: string | undefined, withCounts: boolean): Promise<{ member: Caller; counts?: BroadcastCounts } | undefined> {
   if (!token) return undefined;
-  const tokenHash = sha256(token, 'hex');
+  const tokenHash = tokenDigest(token);
   const [row] = withCounts ? await sessionAndCountsByHash(db, { tokenHash }) : await sessionByHash(db, { tokenHash });
+  const member = await callerOfRow(db, tokenHash, row);
+  if (!member) return undefined;
+  if (!withCounts) return { member };
+  const counted = row as { broadcasts_total?: unknown; broadcasts_read?: unknown };
+  return { member, counts: broadcastCountsOf(counted.broadcasts_total, counted.broadcasts_read) };
+}
+
+/**
+ * The active member of a session row read by `sessionQuery` (with whatever was read beside it),
+ * or undefined. Ends the member's sessions of an old password or of a deactivated member, and
+ * renews the session's time of use now and then.
+ */
+export async function callerOfRow(db: Db, tokenHash: string, row: SessionRow | undefined): Promise<Caller | undefined> {
   if (!row) return undefined;
   const { session_used_at: usedAt, session_credential: credential } = row;
   // Written out: a rest copy of the row without the session's fields takes a slow generic path.
@@ -136,15 +164,13 @@ async function sessionMember(db: Db, token: string | undefined, withCounts: bool
   if (usedAt < minutesFromNow(-TOUCH_AFTER_MINUTES)) {
     await db.updateTable('sessions').set({ last_used_at: now() }).where('token_hash', '=', tokenHash).execute();
   }
-  if (!withCounts) return { member };
-  const counted = row as { broadcasts_total?: unknown; broadcasts_read?: unknown };
-  return { member, counts: broadcastCountsOf(counted.broadcasts_total, counted.broadcasts_read) };
+  return member;
 }
 
 /** Ends one session; an unknown or already ended token is no error. */
 export async function endSession(db: Db, token: string | undefined): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token, 'hex')).execute();
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenDigest(token)).execute();
 }
 
 /** Ends every session of a member, or only those not opened with the current password. */

@@ -4,7 +4,8 @@
 // seconds and prints req/s, p50, p99 and the share of hello-world's req/s. Never part of npm test.
 //
 // Each run goes on SQLite and on PostgreSQL (a scratch database on the server DATABASE_URL names,
-// or a throwaway cluster), with the same data, and prints the two side by side.
+// or a throwaway cluster), with the same data, a server for each, loaded route by route in turn,
+// and prints the two side by side, after the query plans of the hot statements on each engine.
 //
 // Settings (environment): BENCH_SECONDS (5 per route), BENCH_CONNECTIONS (100), BENCH_VOTERS
 // (1000000), BENCH_WORKERS ("1,2,4": the WORKERS values to measure the server with),
@@ -23,6 +24,7 @@ import { soak } from './soak.ts';
 import { consoleBench } from './console.ts';
 import { coreSets, loadLine, pin, pinCluster } from './cores.ts';
 import { pacedLoad } from './paced.ts';
+import { printPlans } from './plans.ts';
 
 const env = process.env;
 const seconds = Number(env['BENCH_SECONDS'] || 5);
@@ -159,7 +161,7 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
   const cookie = /tv_console=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0];
   if (!cookie) throw new Error('the benchmark console sign-in failed');
   const recheck = JSON.stringify({ username: 'demo1', password: data.password, latitude: '-6.9147', longitude: '107.6098', fcm_token: 'bench-device' });
-  return [
+  const routes: Route[] = [
     { name: 'voter-roll lookup', hot: true, requests: lookups, headers: json },
     { name: 'supporter list, first page', hot: true, requests: [{ method: 'GET', path: list(0) }], headers: json },
     { name: 'supporter list, offset 19990', hot: true, requests: [{ method: 'GET', path: list(19990) }], headers: json },
@@ -170,6 +172,7 @@ async function routesOf(base: string, data: BenchData): Promise<Route[]> {
     { name: 'index.html', hot: false, requests: [{ method: 'GET', path: '/' }], headers: phone },
     ...(script ? [{ name: `main JS`, hot: false, requests: [{ method: 'GET' as const, path: `/${script}` }], headers: phone }] : []),
   ];
+  return routes;
 }
 
 /** Checks that each route answers as the app expects before it is loaded. */
@@ -250,8 +253,9 @@ async function routes(): Promise<void> {
 
     /** req/s per engine and route with one process */
     const onePerRoute = new Map<EngineName, Map<string, number>>();
+    for (const { url } of databases) await printPlans(dataDir, url, { nik: data.lookups[0]!.nik, total: LONG_LIST });
     for (const workers of workerCounts) {
-      const byEngine = new Map<EngineName, Measured[]>();
+      const servers: { engine: EngineName; child: ChildProcess; base: string; routes: Route[] }[] = [];
       for (const { engine, url } of databases) {
         const server = await startChild(
           [...tsx, 'server/src/main.ts'],
@@ -271,20 +275,31 @@ async function routes(): Promise<void> {
         const base = server.match[1]!;
         const routes = await routesOf(base, data);
         await checkRoutes(base, routes);
-        const helloRun = await load(helloUrl, { name: 'hello-world', hot: false, requests: [{ method: 'GET', path: '/' }] });
-        const measured: Measured[] = [];
-        for (const route of routes) {
+        servers.push({ engine, child: server.child, base, routes });
+      }
+      const helloRun = await load(helloUrl, { name: 'hello-world', hot: false, requests: [{ method: 'GET', path: '/' }] });
+      const measured = new Map<EngineName, Measured[]>(servers.map((s) => [s.engine, []]));
+      // Route by route, each engine in turn: whatever else the machine runs meanwhile weighs on
+      // both alike, and the shares compare runs of the same minute.
+      for (const { name } of servers[0]?.routes ?? []) {
+        for (const { engine, base, routes } of servers) {
+          const route = routes.find((r) => r.name === name);
+          if (!route) continue;
           const closed = await load(base, route);
-          measured.push(route.hot ? await openLoop(base, route, closed) : closed);
+          measured.get(engine)!.push(route.hot ? await openLoop(base, route, closed) : closed);
         }
+      }
+      const byEngine = new Map<EngineName, Measured[]>();
+      for (const { engine, child, routes } of servers) {
+        const rows = measured.get(engine)!;
         const one = onePerRoute.get(engine);
-        print(`${engine}, WORKERS=${workers}, ${connections} connections, ${seconds} s per route, ${voters} voters; ${loadLine()}`, helloRun, measured, workers > 1 ? one : undefined);
-        if (workers === 1) onePerRoute.set(engine, new Map(measured.map((m) => [m.name, m.rps])));
-        const hot = measured.filter((m) => routes.find((r) => r.name === m.name)?.hot);
+        print(`${engine}, WORKERS=${workers}, ${connections} connections, ${seconds} s per route, ${voters} voters; ${loadLine()}`, helloRun, rows, workers > 1 ? one : undefined);
+        if (workers === 1) onePerRoute.set(engine, new Map(rows.map((m) => [m.name, m.rps])));
+        const hot = rows.filter((m) => routes.find((r) => r.name === m.name)?.hot);
         byEngine.set(engine, hot);
         const meets = hot.every((m) => m.rps >= helloRun.rps / 4 && (m.openP99 ?? Infinity) <= OPEN_P99_MS);
         console.info(`hot routes at >= 1/4 of hello-world and open-loop p99 <= ${OPEN_P99_MS} ms at half their rate: ${meets ? 'yes' : 'no'}`);
-        const members = measured.find((m) => m.name === CONSOLE_MEMBERS);
+        const members = rows.find((m) => m.name === CONSOLE_MEMBERS);
         if (members) console.info(`console member list (2000 members, with counts) at p99 <= ${CONSOLE_P99_MS} ms: ${members.p99 <= CONSOLE_P99_MS && members.bad === 0 ? 'yes' : 'no'}`);
         if (workers > 1 && one) {
           // The goal for several processes is a multiple of one process on the same routes.
@@ -292,7 +307,7 @@ async function routes(): Promise<void> {
           const goal = engine === 'postgres' ? (workers === 2 ? 1.8 : undefined) : workers === 4 ? 3 : undefined;
           console.info(`lowest multiple of one process on the hot routes: ${lowest.toFixed(2)}${goal ? ` (at >= ${goal}: ${lowest >= goal ? 'yes' : 'no'})` : ''}`);
         }
-        await stopChild(server.child);
+        await stopChild(child);
       }
       compare(workers, byEngine);
     }

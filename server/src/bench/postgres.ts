@@ -54,7 +54,8 @@ const ROWS_PER_INSERT = 2000;
 /**
  * Copies every table of the SQLite file into the database at `url` (made by the migrations),
  * ids included, with triggers off (the counts they keep are copied as they are), then moves each
- * id sequence past the copied ids and brings the planner's statistics up to date.
+ * id sequence past the copied ids, brings the planner's statistics up to date and sets the
+ * visibility map.
  */
 export async function copyToPostgres(sqliteFile: string, url: string): Promise<void> {
   if (!fs.existsSync(sqliteFile)) throw new Error(`no SQLite file to copy: ${sqliteFile}`);
@@ -97,7 +98,9 @@ export async function copyToPostgres(sqliteFile: string, url: string): Promise<v
       await target.query(`SELECT setval(pg_get_serial_sequence('"${table}"', '${column}'), GREATEST(1, (SELECT COALESCE(max("${column}"), 0) FROM "${table}")))`);
     }
     await target.query('COMMIT');
-    await target.query('ANALYZE');
+    // As autovacuum leaves a database that has settled: the visibility map set, so a walk of an
+    // index (the deep pages) need not visit the table's rows to see they are visible.
+    await target.query('VACUUM (ANALYZE)');
   } finally {
     await target.end();
     source.close();

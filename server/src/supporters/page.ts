@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import { jsonArray, jsonObject } from '../db/json.ts';
 import { prepared, preparedWithLimit } from '../db/prepared.ts';
 import type { Db } from '../db/types.ts';
+import { sessionByHash, sessionQuery, type SessionRow } from '../auth/sessions.ts';
 
 export interface PageRow {
   id: number;
@@ -84,8 +85,8 @@ const rowsFrom = preparedWithLimit((db, p: FromKey, limit) =>
  * As `rowsFrom`, each row as its JSON text, with the count and version of the list beside it, all
  * read in one statement and so from one state of the list (no rows without a count).
  */
-const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) =>
-  fromKey(db, p, limit)
+export function countedJsonFromQuery(db: Db, p: FromKey, limit: number) {
+  return fromKey(db, p, limit)
     // The count row is found once, not once per value read from it.
     .innerJoin('supporter_counts', (join) =>
       join.on('supporter_counts.member_id', '=', p.member).on('supporter_counts.caleg_id', '=', p.caleg),
@@ -96,8 +97,74 @@ const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) =>
       'supporters.created_at',
       'supporters.id',
       jsonObject(db, COLUMNS.map((c) => [c, `supporters.${c}`])).as('json'),
-    ]),
-);
+    ]);
+}
+
+const countedJsonFrom = preparedWithLimit((db, p: FromKey, limit) => countedJsonFromQuery(db, p, limit));
+
+/**
+ * As `countedJsonFrom`, beside the session of a token digest (see auth/sessions.ts), the page's
+ * rows made into one: its JSON items joined, and the key of the row after it. No row when there
+ * is no such session. In PostgreSQL's own SQL, as only routes on PostgreSQL read the session
+ * beside their query: one row to read instead of a row per supporter, each with the session again.
+ */
+export function pageBesideSessionQuery(db: Db, p: FromKey & { tokenHash: string }, limit: number) {
+  const order = sql`order by t.created_at desc, t.id desc`;
+  return sessionQuery(db, p.tokenHash)
+    .leftJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom(countedJsonFromQuery(db, p, limit + 1).as('t'))
+          .select([
+            sql<number>`count(*)`.as('rows'),
+            sql<number | string | null>`max(t.n)`.as('n'),
+            sql<number | string | null>`max(t.version)`.as('version'),
+            sql<string | null>`array_to_string((array_agg(t.json ${order}))[1:${sql.lit(limit)}], ',')`.as('json'),
+            sql<string | null>`(array_agg(t.created_at ${order}))[${sql.lit(limit + 1)}]`.as('next_created_at'),
+            sql<number | null>`(array_agg(t.id ${order}))[${sql.lit(limit + 1)}]`.as('next_id'),
+          ])
+          .as('page'),
+      (join) => join.onTrue(),
+    )
+    .select(['page.rows', 'page.n', 'page.version', 'page.json', 'page.next_created_at', 'page.next_id']);
+}
+
+const pageBesideSession = preparedWithLimit(pageBesideSessionQuery);
+
+type CountedRow = { n: number | string | null; version: number | string | null; created_at: string; id: number; json: string };
+
+/** A page as read from a key: its list's count and version, its items' JSON, the key after it. */
+interface PageRead {
+  n: number | string | null;
+  version: number | string | null;
+  /** the items' JSON texts, comma-separated */
+  items: string;
+  next: Key | undefined;
+}
+
+/** A page read beside its caller's session; the page is used only once the route accepted the caller. */
+export interface PageBeside {
+  /** the session's row, undefined when the token has none */
+  session: SessionRow | undefined;
+  /** the page's reply body, or undefined when it must be read on its own (no remembered key, or the list changed) */
+  text(): string | undefined;
+}
+
+/** The key of the row at `offset` of a list of `total` rows, walking the list's index from its nearer end. */
+export function startAtQuery(db: Db, memberId: number, calegId: number, offset: number, total: number) {
+  const fromEnd = total - 1 - offset;
+  const fromNewest = offset <= fromEnd;
+  const direction = fromNewest ? 'desc' : 'asc';
+  return db
+    .selectFrom('supporters')
+    .where('created_by', '=', memberId)
+    .where('caleg_id', '=', calegId)
+    .select(['created_at', 'id'])
+    .orderBy('created_at', direction)
+    .orderBy('id', direction)
+    .limit(1)
+    .offset(fromNewest ? offset : fromEnd);
+}
 
 export class SupporterPages {
   private readonly lists = new Map<string, Remembered>();
@@ -142,32 +209,41 @@ export class SupporterPages {
     const list = this.lists.get(listKey);
     const start = list?.starts.get(offset);
     if (!list || !start) return undefined;
-    const rows = await countedJsonFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
+    const rows: CountedRow[] = await countedJsonFrom(this.db, limit + 1, { member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
     const first = rows[0];
-    if (!first || Number(first.version) !== list.version) return undefined;
+    if (!first) return undefined;
     const next = rows.length > limit ? rows.pop() : undefined;
-    this.remember(listKey, list);
-    if (next) list.starts.set(offset + limit, { created_at: next.created_at, id: next.id });
-    while (list.starts.size > STARTS_PER_LIST) list.starts.delete(list.starts.keys().next().value!);
-    return `{"total":${Number(first.n)},"data":${jsonArray(rows)}}`;
+    const read = { n: first.n, version: first.version, items: jsonArray(rows).slice(1, -1), next: next && { created_at: next.created_at, id: next.id } };
+    return this.textOf(listKey, list, limit, offset, read);
   }
 
-  private mine(memberId: number, calegId: number) {
-    return this.db.selectFrom('supporters').where('created_by', '=', memberId).where('caleg_id', '=', calegId);
+  /**
+   * The session of `tokenHash` and, where a key is remembered for the page, the page read in the
+   * same statement. Nothing is remembered of the page until `text()` is called, so the route
+   * calls it only for a caller whose list it is.
+   */
+  async besideSession(tokenHash: string, memberId: number, calegId: number, limit: number, offset: number): Promise<PageBeside> {
+    const listKey = `${memberId}:${calegId}`;
+    const list = this.lists.get(listKey);
+    const start = limit > 0 ? list?.starts.get(offset) : undefined;
+    if (!list || !start) return { session: (await sessionByHash(this.db, { tokenHash }))[0], text: () => undefined };
+    const [row] = await pageBesideSession(this.db, limit, { tokenHash, member: memberId, caleg: calegId, createdAt: start.created_at, id: start.id });
+    if (!row || Number(row.rows) === 0) return { session: row, text: () => undefined };
+    const next = row.next_id === null ? undefined : { created_at: row.next_created_at!, id: row.next_id };
+    return { session: row, text: () => this.textOf(listKey, list, limit, offset, { n: row.n, version: row.version, items: row.json!, next }) };
+  }
+
+  private textOf(listKey: string, list: Remembered, limit: number, offset: number, read: PageRead): string | undefined {
+    if (Number(read.version) !== list.version) return undefined;
+    this.remember(listKey, list);
+    if (read.next) list.starts.set(offset + limit, read.next);
+    while (list.starts.size > STARTS_PER_LIST) list.starts.delete(list.starts.keys().next().value!);
+    return `{"total":${Number(read.n)},"data":[${read.items}]}`;
   }
 
   /** The key of the row at `offset`, read from the index from the nearer end of the list. */
-  private async startAt(memberId: number, calegId: number, offset: number, total: number): Promise<Key | undefined> {
-    const fromEnd = total - 1 - offset;
-    const fromNewest = offset <= fromEnd;
-    const direction = fromNewest ? 'desc' : 'asc';
-    return this.mine(memberId, calegId)
-      .select(['created_at', 'id'])
-      .orderBy('created_at', direction)
-      .orderBy('id', direction)
-      .limit(1)
-      .offset(fromNewest ? offset : fromEnd)
-      .executeTakeFirst();
+  private startAt(memberId: number, calegId: number, offset: number, total: number): Promise<Key | undefined> {
+    return startAtQuery(this.db, memberId, calegId, offset, total).executeTakeFirst();
   }
 
   /** Keeps the most recently used lists, dropping the longest unused. */

@@ -3,6 +3,9 @@ import { startTestServer, type LoginResult, type TestServer } from '../testing/h
 import { isRefusal } from '../testing/forms.ts';
 import type { Voter } from '../db/types.ts';
 import { SUPPORTER_TEXTS } from './reads.ts';
+import { MESSAGES } from '../http/replies.ts';
+import { hashPassword } from '../auth/password.ts';
+import { sha256 } from '../auth/digest.ts';
 
 let server: TestServer;
 let demo1: LoginResult;
@@ -192,4 +195,84 @@ describe('stored supporter for the edit forms', () => {
     expect(isRefusal('status', res)).toBe(true);
     expect(res.text).not.toContain(supporter.nik);
   });
+});
+
+describe('the list and the lookup check the session they are asked with', () => {
+  // On PostgreSQL both read the session in the statement of their own query; what they answer
+  // must not depend on that.
+  const lookupBody = () => ({ nik: freeVoter.nik, nama: freeVoter.nama.slice(0, 4), kabupaten: freeVoter.kabupaten, provinsi: 'JAWA BARAT' });
+  const unauthenticated = JSON.stringify({ status: 'error', message: MESSAGES.unauthenticated });
+  const asDemo2 = (token: string) => ({
+    lookup: () => server.postJson('android_app/dpt/select.php', lookupBody(), token),
+    list: () => server.get(listPath(demo2, 10, 0), token),
+    // A second page is the one whose key the first page left behind.
+    listAgain: () => server.get(listPath(demo2, 10, 0), token).then(() => server.get(listPath(demo2, 10, 10), token)),
+  });
+
+  it('answers the same text whether the page was led to or not, and the roll entry field by field', async () => {
+    const page = async (limit: number, offset: number) => (await server.get(listPath(demo1, limit, offset), demo1.token)).text;
+    // Each page first without a key (each leaves keys behind for later offsets), then again from
+    // the keys they left; 12 last from the key page 7 left the second time.
+    const [u12, u9, u7] = [await page(5, 12), await page(3, 9), await page(5, 7)];
+    const led = [await page(5, 12), await page(3, 9), await page(5, 7), await page(5, 12)];
+    expect(led).toEqual([u12, u9, u7, u12]);
+    const unled = [u12!, u9!, u7!];
+    expect(unled.map((text) => (JSON.parse(text) as { data: unknown[] }).data.length)).toEqual([5, 3, 5]);
+
+    const found = await server.postJson('android_app/dpt/select.php', lookupBody(), demo1.token);
+    const v = freeVoter;
+    const record = {
+      nik: v.nik, nkk: v.nkk, nama: v.nama, tempat_lahir: v.tempat_lahir, tanggal_lahir: v.tanggal_lahir, kelamin: v.kelamin, kawin: v.kawin,
+      alamat: v.alamat, rt: v.rt, rw: v.rw, kelurahan: v.kelurahan, kecamatan: v.kecamatan, kabupaten: v.kabupaten, tps: v.tps,
+    };
+    expect(found.text).toBe(JSON.stringify({ status: 'success', message: 'Data ditemukan', data: [record] }));
+  });
+
+  it.each<[string, (token: string) => Promise<string | undefined>, (() => Promise<unknown>)?]>([
+    ['no token', async () => undefined],
+    ['a token of the wrong form', async () => 'not a token'],
+    ['a token never handed out', async () => 'A'.repeat(43)],
+    ['a logged-out session', async (token) => {
+      await server.postJson('android_app/logout.php', {}, token);
+      return token;
+    }],
+    ['a session of an old password', async (token) => {
+      await server.db.updateTable('members').set({ password_hash: await hashPassword('ganti-sandi') }).where('username', '=', 'demo2').execute();
+      return token;
+    }, restoreDemo2],
+    ['a deactivated member', async (token) => {
+      await server.db.updateTable('members').set({ active: 0 }).where('username', '=', 'demo2').execute();
+      return token;
+    }, restoreDemo2],
+  ])('refuse with 401 and end what is left of it: %s', async (_name, spoil, restore) => {
+    const { token: fresh } = await server.login('demo2');
+    // Each route's first request is accepted, so each refusal below is the spoiled session's.
+    for (const ask of Object.values(asDemo2(fresh))) expect((await ask()).status).toBe(200);
+    const token = await spoil(fresh);
+    try {
+      for (const ask of Object.values(asDemo2(token ?? ''))) {
+        const res = await (token === undefined ? server.get(listPath(demo2, 10, 0)) : ask());
+        expect([res.status, res.text]).toEqual([401, unauthenticated]);
+      }
+      const left = await server.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', sha256(fresh, 'hex')).execute();
+      expect(left).toHaveLength(token === fresh ? 0 : 1);
+    } finally {
+      await restore?.();
+    }
+  });
+
+  it.each([
+    ['the lookup', (token?: string) => server.postJson('android_app/dpt/select.php', { nik: 'x' }, token)],
+    ['the list', (token?: string) => server.get('android_app/pendukungs/list_laporan.php?pendukung_id=x', token)],
+  ])('%s checks the session before the request it is sent', async (_name, ask) => {
+    expect([(await ask()).status, (await ask('A'.repeat(43))).status, (await ask(demo1.token)).status]).toEqual([401, 401, 400]);
+  });
+});
+
+let demo2Hash: string | undefined;
+async function restoreDemo2(): Promise<void> {
+  await server.db.updateTable('members').set({ active: 1, password_hash: demo2Hash! }).where('username', '=', 'demo2').execute();
+}
+beforeAll(async () => {
+  demo2Hash = (await server.db.selectFrom('members').select('password_hash').where('username', '=', 'demo2').executeTakeFirstOrThrow()).password_hash;
 });
