@@ -9,6 +9,7 @@ import { ATTRIBUTION, TILE_URL } from '../../../app/src/platform/web/map-leaflet
 import { latestWins } from '../../../app/src/toolkit/scope.ts';
 import { formatCount, formatTime } from '../format.ts';
 import { createPanel, errorText } from '../panel.ts';
+import { periodFields, periodQuery, type Period } from '../period.ts';
 import { emptyState, failedState, LOADING } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
@@ -30,9 +31,6 @@ interface MemberActivity {
 
 export const ACTIVITY_TEXTS = {
   title: 'Aktivitas Anggota',
-  from: 'Dari',
-  to: 'Sampai',
-  show: 'Tampilkan',
   member: 'Anggota',
   jabatan: 'Jabatan',
   supporters: 'Pendukung',
@@ -60,8 +58,7 @@ function openActivity(ctx: ScreenContext): void {
     return;
   }
   const turns = latestWins(ctx.signal);
-  let from = '';
-  let to = '';
+  const period: Period = { from: '', to: '' };
   let chartScope: AbortController | undefined;
   ctx.signal.addEventListener('abort', () => chartScope?.abort());
 
@@ -85,12 +82,7 @@ function openActivity(ctx: ScreenContext): void {
   ctx.signal.addEventListener('abort', () => map.remove());
 
   const drawToolbar = () =>
-    render(
-      html`<label class="cs-field">${ACTIVITY_TEXTS.from}<input class="cs-input" type="date" name="from" .value=${from} @change=${(e: Event) => { from = (e.target as HTMLInputElement).value; }} /></label>
-        <label class="cs-field">${ACTIVITY_TEXTS.to}<input class="cs-input" type="date" name="to" .value=${to} @change=${(e: Event) => { to = (e.target as HTMLInputElement).value; }} /></label>
-        <button type="submit" class="btn btn-secondary">${ACTIVITY_TEXTS.show}</button>`,
-      toolbar,
-    );
+    render(periodFields(period), toolbar);
   toolbar.addEventListener('submit', (e) => { e.preventDefault(); void load(); });
 
   const showMember = async (m: MemberActivity) => {
@@ -99,7 +91,7 @@ function openActivity(ctx: ScreenContext): void {
     chartScope = new AbortController();
     const scope = chartScope;
     try {
-      const query = new URLSearchParams({ from, to });
+      const query = periodQuery(period);
       const [{ days }, { drawDayChart }] = await Promise.all([
         ctx.api.get<{ days: DayFigures[] }>(`activity/${m.id}?${query}`, scope.signal),
         import('./day-chart.ts'),
@@ -170,14 +162,13 @@ function openActivity(ctx: ScreenContext): void {
 
   const load = async () => {
     draw(undefined, LOADING);
-    const query = new URLSearchParams({ caleg_id: String(calegId) });
-    if (from) query.set('from', from);
-    if (to) query.set('to', to);
+    const query = periodQuery(period);
+    query.set('caleg_id', String(calegId));
     try {
       const result = await turns.run((signal) => ctx.api.get<{ from: string; to: string; members: MemberActivity[] }>(`activity?${query}`, signal));
       if (!result.current) return;
-      from = result.value.from;
-      to = result.value.to;
+      period.from = result.value.from;
+      period.to = result.value.to;
       drawToolbar();
       const members = [...result.value.members].sort((a, b) => b.period_supporters + b.period_reports - (a.period_supporters + a.period_reports) || a.nama.localeCompare(b.nama, 'id'));
       draw(members, nothing);

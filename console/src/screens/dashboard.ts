@@ -6,6 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { latestWins } from '../../../app/src/toolkit/scope.ts';
 import { formatCount } from '../format.ts';
 import { errorText } from '../panel.ts';
+import { periodFields, periodQuery, type Period } from '../period.ts';
 import { emptyState, failedState, LOADING } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
@@ -29,9 +30,6 @@ export interface Dashboard {
 
 export const DASHBOARD_TEXTS = {
   title: 'Ringkasan',
-  from: 'Dari',
-  to: 'Sampai',
-  show: 'Tampilkan',
   supporters: 'Pendukung',
   inRoll: 'Terdaftar di DPT',
   atribut: 'Laporan atribut',
@@ -64,8 +62,7 @@ function openDashboard(ctx: ScreenContext): void {
     return;
   }
   const turns = latestWins(ctx.signal);
-  let from = '';
-  let to = '';
+  const period: Period = { from: '', to: '' };
   let chartScope: AbortController | undefined;
   ctx.signal.addEventListener('abort', () => chartScope?.abort());
 
@@ -74,9 +71,7 @@ function openDashboard(ctx: ScreenContext): void {
     render(
       html`<section class="card cs-card" aria-label=${DASHBOARD_TEXTS.title}>
           <form class="cs-toolbar" @submit=${(e: Event) => { e.preventDefault(); void load(); }}>
-            <label class="cs-field">${DASHBOARD_TEXTS.from}<input class="cs-input" type="date" name="from" .value=${from} @change=${(e: Event) => { from = (e.target as HTMLInputElement).value; }} /></label>
-            <label class="cs-field">${DASHBOARD_TEXTS.to}<input class="cs-input" type="date" name="to" .value=${to} @change=${(e: Event) => { to = (e.target as HTMLInputElement).value; }} /></label>
-            <button type="submit" class="btn btn-secondary">${DASHBOARD_TEXTS.show}</button>
+            ${periodFields(period)}
             <span class="cs-spacer"></span>
             ${d ? html`<span class="cs-hint">${DASHBOARD_TEXTS.zone(d.zone)}</span>` : nothing}
           </form>
@@ -131,15 +126,14 @@ function openDashboard(ctx: ScreenContext): void {
 
   const load = async () => {
     draw(undefined, LOADING);
-    const query = new URLSearchParams({ caleg_id: String(calegId) });
-    if (from) query.set('from', from);
-    if (to) query.set('to', to);
+    const query = periodQuery(period);
+    query.set('caleg_id', String(calegId));
     try {
       const result = await turns.run((signal) => ctx.api.get<Dashboard>(`dashboard?${query}`, signal));
       if (!result.current) return;
       const d = result.value;
-      from = d.from;
-      to = d.to;
+      period.from = d.from;
+      period.to = d.to;
       draw(d, nothing);
       chartScope?.abort();
       chartScope = new AbortController();
