@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { openSupporterList, shot, startE2e, totalOf, type E2e } from './harness.ts';
-import { hashPassword } from '../server/src/auth/password.ts';
+import { addOffice, openSupporterList, shot, standInTiles, startE2e, totalOf, type E2e } from './harness.ts';
 import { DEMO_NIKS } from '../server/src/seed/index.ts';
 
 let e2e: E2e;
@@ -16,23 +15,12 @@ const TABLET = { width: 768, height: 1024 };
 
 beforeAll(async () => {
   e2e = await startE2e({ withConsole: true });
-  const at = new Date().toISOString();
-  await e2e.server.db.insertInto('console_accounts').values({
-    username: 'kantor2', nama: 'Kantor Caleg 2', password_hash: await hashPassword(e2e.server.password), role: 'caleg', caleg_id: 2, active: 1,
-    must_change_password: 0, created_at: at, updated_at: at,
-  }).execute();
+  await addOffice(e2e, 'kantor2', 2);
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await e2e?.close();
 });
-
-/** Map tiles from a stand-in here instead of the tile server: one grey square for every tile. */
-let tile: Buffer | undefined;
-async function standInTiles(context: BrowserContext): Promise<void> {
-  tile ??= await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dfe6e9' } }).png().toBuffer();
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile! }));
-}
 
 const go = async (page: Page, hash: string, title: string) => {
   await page.goto(new URL(`console/#${hash}`, e2e.server.baseUrl).href);

@@ -6,9 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { parse as parseCsv } from 'csv-parse/sync';
-import sharp from 'sharp';
-import { shot, startE2e, type E2e } from './harness.ts';
-import { hashPassword } from '../server/src/auth/password.ts';
+import { addOffice, shot, standInTiles, startE2e, type E2e } from './harness.ts';
 import type { Supporter } from '../server/src/db/types.ts';
 
 let e2e: E2e;
@@ -17,11 +15,7 @@ let own: Supporter[];
 
 beforeAll(async () => {
   e2e = await startE2e({ withConsole: true });
-  const at = new Date().toISOString();
-  await e2e.server.db.insertInto('console_accounts').values({
-    username: 'kantor2', nama: 'Kantor Caleg 2', password_hash: await hashPassword(e2e.server.password), role: 'caleg', caleg_id: 2, active: 1,
-    must_change_password: 0, created_at: at, updated_at: at,
-  }).execute();
+  await addOffice(e2e, 'kantor2', 2);
   own = await e2e.server.db.selectFrom('supporters').selectAll().where('caleg_id', '=', 1).orderBy('id', 'desc').execute();
 });
 afterAll(async () => {
@@ -42,13 +36,6 @@ async function signedInConsole(username: string, viewport = { width: 1280, heigh
   await page.locator('.cs-title', { hasText: 'Pendukung' }).waitFor();
   await page.locator('.cs-table tbody tr').first().waitFor();
   return page;
-}
-
-/** Map tiles from a stand-in here instead of the tile server: one grey square for every tile. */
-let tile: Buffer | undefined;
-async function standInTiles(page: Page): Promise<void> {
-  tile ??= await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dfe6e9' } }).png().toBuffer();
-  await page.context().route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile! }));
 }
 
 /** Reports on the map: a cluster's number, or one for a single report. */
@@ -195,7 +182,7 @@ describe('the supporters in the console', () => {
 
   it('shows the reports on the map in clusters, and a report opens from it', async () => {
     const page = await signedInConsole('kantor1');
-    await standInTiles(page);
+    await standInTiles(page.context());
     await page.goto(new URL('console/#/peta', e2e.server.baseUrl).href);
     await page.locator('.cs-title', { hasText: 'Peta Laporan' }).waitFor();
     const located = await locatedReports(1);
@@ -221,7 +208,7 @@ describe('the supporters in the console', () => {
     await page.goto(new URL('console/#/laporan', e2e.server.baseUrl).href);
     const reports = await e2e.server.db.selectFrom('atribut_reports').select('id').where('caleg_id', '=', 2).execute();
     await expect.poll(() => page.locator('.cs-range').textContent()).toContain(`dari ${reports.length} laporan`);
-    await standInTiles(page);
+    await standInTiles(page.context());
     await page.goto(new URL('console/#/peta', e2e.server.baseUrl).href);
     const located = await locatedReports(2);
     await expect.poll(() => markerTotal(page)).toBe(located);
