@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { addOffice, openSupporterList, shot, standInTiles, startE2e, totalOf, type E2e } from './harness.ts';
+import { openSupporterList, shot, standInTiles, startE2e, totalOf, type E2e } from './harness.ts';
+import { addOffice } from '../server/src/testing/console.ts';
 import { DEMO_NIKS } from '../server/src/seed/index.ts';
 
 let e2e: E2e;
@@ -15,7 +16,7 @@ const TABLET = { width: 768, height: 1024 };
 
 beforeAll(async () => {
   e2e = await startE2e({ withConsole: true });
-  await addOffice(e2e, 'kantor2', 2);
+  await addOffice(e2e.server, 'kantor2', 2);
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { parse as parseCsv } from 'csv-parse/sync';
-import { addOffice, shot, standInTiles, startE2e, type E2e } from './harness.ts';
+import { shot, standInTiles, startE2e, type E2e } from './harness.ts';
+import { addOffice } from '../server/src/testing/console.ts';
 import type { Supporter } from '../server/src/db/types.ts';
 
 let e2e: E2e;
@@ -15,7 +16,7 @@ let own: Supporter[];
 
 beforeAll(async () => {
   e2e = await startE2e({ withConsole: true });
-  await addOffice(e2e, 'kantor2', 2);
+  await addOffice(e2e.server, 'kantor2', 2);
   own = await e2e.server.db.selectFrom('supporters').selectAll().where('caleg_id', '=', 1).orderBy('id', 'desc').execute();
 });
 afterAll(async () => {

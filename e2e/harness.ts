@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { hashPassword } from '../server/src/auth/password.ts';
 import { startTestServer, TEST_PASSWORD, type DemoUser, type TestServer, type TestServerOptions } from '../server/src/testing/harness.ts';
 
 export { TEST_PASSWORD } from '../server/src/testing/harness.ts';
@@ -150,15 +149,6 @@ export async function chooseFirstRegions(page: Page): Promise<void> {
     await expect.poll(() => page.getByLabel(label).locator('option').count()).toBeGreaterThan(1);
     await page.getByLabel(label).selectOption({ index: 1 });
   }
-}
-
-/** A console office of a candidate, signed in with the test password. */
-export async function addOffice(e2e: E2e, username: string, calegId: number): Promise<void> {
-  const at = new Date().toISOString();
-  await e2e.server.db.insertInto('console_accounts').values({
-    username, nama: `Kantor Caleg ${calegId}`, password_hash: await hashPassword(e2e.server.password), role: 'caleg', caleg_id: calegId, active: 1,
-    must_change_password: 0, created_at: at, updated_at: at,
-  }).execute();
 }
 
 /** Map tiles from a stand-in here instead of the tile server: one grey square for every tile. */

@@ -1,5 +1,6 @@
 // A console user's browser, for tests: keeps the session cookie and sends this server's Origin
 // on changes, as the console page does.
+import { hashPassword } from '../auth/password.ts';
 import type { HttpResult, TestServer } from './harness.ts';
 
 export interface ConsoleClient {
@@ -57,4 +58,13 @@ export async function signedIn(server: TestServer, username: string, password = 
   const res = await client.signIn(username, password);
   if (res.status !== 200) throw new Error(`console sign-in of ${username} failed: ${res.status} ${res.text}`);
   return client;
+}
+
+/** An office account of a candidate with the test password, made straight in the database. */
+export async function addOffice(server: TestServer, username: string, calegId: number): Promise<void> {
+  const at = new Date().toISOString();
+  await server.db.insertInto('console_accounts').values({
+    username, nama: `Kantor Caleg ${calegId}`, password_hash: await hashPassword(server.password), role: 'caleg', caleg_id: calegId, active: 1,
+    must_change_password: 0, created_at: at, updated_at: at,
+  }).execute();
 }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { hashPassword } from '../../auth/password.ts';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
-import { signedIn, type ConsoleClient } from '../../testing/console.ts';
+import { addOffice, signedIn, type ConsoleClient } from '../../testing/console.ts';
 import type { NewSupporter } from '../../db/types.ts';
 
 /** A supporter row with only what the counts look at; every other text column empty. */
@@ -19,11 +18,7 @@ let otherOffice: ConsoleClient;
 let admin: ConsoleClient;
 beforeAll(async () => {
   server = await startTestServer({ voterCount: 600 });
-  const at = new Date().toISOString();
-  await server.db.insertInto('console_accounts').values({
-    username: 'kantor2', nama: 'Kantor 2', password_hash: await hashPassword(server.password), role: 'caleg', caleg_id: 2, active: 1,
-    must_change_password: 0, created_at: at, updated_at: at,
-  }).execute();
+  await addOffice(server, 'kantor2', 2);
   office = await signedIn(server, 'kantor1');
   otherOffice = await signedIn(server, 'kantor2');
   admin = await signedIn(server, 'admin');

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { hashPassword } from '../../auth/password.ts';
 import type { Supporter } from '../../db/types.ts';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
-import { consoleClient, signedIn, type ConsoleClient } from '../../testing/console.ts';
+import { addOffice, consoleClient, signedIn, type ConsoleClient } from '../../testing/console.ts';
 
 let server: TestServer;
 let office: ConsoleClient;
@@ -13,11 +12,7 @@ let own: Supporter[];
 let theirs: Supporter[];
 beforeAll(async () => {
   server = await startTestServer();
-  const at = new Date().toISOString();
-  await server.db.insertInto('console_accounts').values({
-    username: 'kantor2', nama: 'Kantor 2', password_hash: await hashPassword(server.password), role: 'caleg', caleg_id: 2, active: 1,
-    must_change_password: 0, created_at: at, updated_at: at,
-  }).execute();
+  await addOffice(server, 'kantor2', 2);
   office = await signedIn(server, 'kantor1');
   otherOffice = await signedIn(server, 'kantor2');
   admin = await signedIn(server, 'admin');
