@@ -282,8 +282,9 @@ async function lastReport(db: Db, data: ConsoleBenchData) {
 }
 
 /**
- * The changes a campaign makes while an office looks: a report arriving and one moved are in the
- * goal; a removal (no route removes reports, only work on the database does) reads the table whole.
+ * The changes a campaign makes while an office looks: a report arriving, moved or otherwise edited
+ * is in the goal; a removal (no route removes reports, only work on the database does) reads the
+ * table whole.
  */
 const CHANGES: [string, (db: Db, data: ConsoleBenchData) => Promise<unknown>][] = [
   ['a new report', async (db, data) => {
