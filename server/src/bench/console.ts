@@ -17,6 +17,7 @@ import { benchPostgres, copyToPostgres, type BenchPostgres } from './postgres.ts
 import { root, startChild, stopChild } from './child.ts';
 import { openDatabase } from '../db/index.ts';
 import { formatTime } from '../db/time.ts';
+import type { Db } from '../db/types.ts';
 
 const env = process.env;
 const voters = Number(env['BENCH_CONSOLE_VOTERS'] || 200_000);
@@ -204,9 +205,15 @@ export async function consoleBench(): Promise<boolean> {
         /campaign server: (http:\/\/\S+)/,
       );
       children.push(server.child);
+      const up = performance.now();
       const base = server.match[1]!;
       const pid = server.child.pid!;
       const cookie = await signIn(base, data.password);
+      // The map's first look straight after the start (the sign-in's time after it): the index
+      // is made when the server is up, so this waits for what is left of that.
+      const views = mapCases(data.calegId);
+      const coldAt = performance.now() - up;
+      const cold = await getJson(base, cookie, views[0]!.path);
       const first = await getJson<{ rows: { id: number }[]; total: number }>(base, cookie, `/console/api/supporters?caleg_id=${data.calegId}&limit=25`);
       if (first.body.total < supporters) throw new Error(`the candidate has ${first.body.total} supporters, not ${supporters}`);
       const probe = await getJson<{ supporter: { nik: string } }>(base, cookie, `/console/api/supporters/${first.body.rows[10]!.id}?full=1`);
@@ -221,19 +228,21 @@ export async function consoleBench(): Promise<boolean> {
       const pagesOk = pageWorst <= PAGE_P99_MS && pages.every((p) => p.bad === 0);
       console.info(`filtered supporter page at p99 <= ${PAGE_P99_MS} ms (worst ${ms(pageWorst)}): ${pagesOk ? 'yes' : 'no'}`);
 
-      // The index is built on the first look and again after a report arrives: those two are timed
-      // on their own, the views after them against the goal.
-      const views = mapCases(data.calegId);
-      const cold = await getJson(base, cookie, views[0]!.path);
+      // Views on a made index against the goal, then the first look after each kind of change,
+      // written beside the server as another process would write it, timed on its own.
       const maps: Timed[] = [];
       for (const item of views) maps.push(await timed(base, cookie, item));
       table(`Console map clusters (${heading})`, maps);
-      await addReport(dataDir, url, data);
-      const rebuilt = await getJson(base, cookie, views[2]!.path);
+      const looks: [string, number][] = [];
+      for (const [name, change] of CHANGES) {
+        await writeBeside(dataDir, url, (db) => change(db, data));
+        looks.push([name, (await getJson(base, cookie, views[2]!.path)).ms]);
+      }
+      console.info(`first look after the start ${ms(cold.ms)} (asked ${ms(coldAt)} after the server listened); ${looks.map(([name, t]) => `after ${name} ${ms(t)}`).join(', ')}`);
       const mapWorst = Math.max(...maps.map((p) => p.p99));
-      console.info(`first look after the start ${ms(cold.ms)} and after a new report ${ms(rebuilt.ms)} (each builds the candidate's index)`);
-      const mapsOk = mapWorst <= MAP_P99_MS && maps.every((p) => p.bad === 0);
-      console.info(`map clusters for any view at p99 <= ${MAP_P99_MS} ms (worst ${ms(mapWorst)}): ${mapsOk ? 'yes' : 'no'}`);
+      const firsts = [cold.ms, ...looks.filter(([name]) => GOAL_CHANGES.includes(name)).map(([, t]) => t)];
+      const mapsOk = mapWorst <= MAP_P99_MS && maps.every((p) => p.bad === 0) && firsts.every((t) => t <= MAP_P99_MS);
+      console.info(`map clusters for any view at p99 <= ${MAP_P99_MS} ms (worst ${ms(mapWorst)}), the first look after the start and after a new or moved report too: ${mapsOk ? 'yes' : 'no'}`);
 
       // A small export first, so the code it runs is loaded before the memory is sampled.
       const query = `caleg_id=${data.calegId}`;
@@ -258,16 +267,44 @@ export async function consoleBench(): Promise<boolean> {
   return met;
 }
 
-/** A report arriving meanwhile, written beside the server as another process would write it. */
-async function addReport(dataDir: string, databaseUrl: string | undefined, data: ConsoleBenchData): Promise<void> {
+/** Writes to the bench database as another process would, beside the running server. */
+async function writeBeside(dataDir: string, databaseUrl: string | undefined, write: (db: Db) => Promise<unknown>): Promise<void> {
   const db = await openDatabase(dataDir, databaseUrl ? { databaseUrl } : {});
   try {
+    await write(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function lastReport(db: Db, data: ConsoleBenchData) {
+  return db.selectFrom('atribut_reports').select('id').where('caleg_id', '=', data.calegId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+}
+
+/**
+ * The changes a campaign makes while an office looks: a report arriving, moved or otherwise edited
+ * is in the goal; a removal (no route removes reports, only work on the database does) reads the
+ * table whole.
+ */
+const CHANGES: [string, (db: Db, data: ConsoleBenchData) => Promise<unknown>][] = [
+  ['a new report', async (db, data) => {
     const kind = await db.selectFrom('atribut_kinds').select('id').where('caleg_id', '=', data.calegId).executeTakeFirstOrThrow();
     const at = formatTime(new Date());
     await db.insertInto('atribut_reports').values({
       member_id: data.members[0]!, caleg_id: data.calegId, atribut_id: kind.id, jumlah: 5, keterangan: 'Baru', latitude: '-6.9', longitude: '107.6', created_at: at, updated_at: at,
     }).execute();
-  } finally {
-    await db.destroy();
-  }
-}
+  }],
+  ['a moved report', async (db, data) => {
+    const { id } = await lastReport(db, data);
+    await db.updateTable('atribut_reports').set({ latitude: '-6.95', longitude: '107.65', updated_at: formatTime(new Date()) }).where('id', '=', id).execute();
+  }],
+  ['a changed count', async (db, data) => {
+    const { id } = await lastReport(db, data);
+    await db.updateTable('atribut_reports').set({ jumlah: 7, updated_at: formatTime(new Date()) }).where('id', '=', id).execute();
+  }],
+  ['a removed report', async (db, data) => {
+    const { id } = await lastReport(db, data);
+    await db.deleteFrom('atribut_reports').where('id', '=', id).execute();
+  }],
+];
+const GOAL_CHANGES = ['a new report', 'a moved report', 'a changed count'];

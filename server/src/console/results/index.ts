@@ -10,7 +10,7 @@ import { isStoreKey } from '../../storage/index.ts';
 import { sendPicture } from '../../storage/reply.ts';
 import { accountOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
 import { logAccess } from './access.ts';
-import { clustersIn } from './clusters.ts';
+import { buildAhead, clustersIn } from './clusters.ts';
 import { csvLine } from './csv.ts';
 import { XLSX_TYPE, xlsxStream } from './xlsx.ts';
 import { applyFilter, readFilter, type SupporterFilter } from './filters.ts';
@@ -42,6 +42,18 @@ const KINDS: readonly Kind[] = ['atribut', 'kegiatan'];
 export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
   const { db, store } = deps;
   const guard = consoleGuard(db);
+
+  // The map's indexes are made once the server is up, not on the first look; a close waits for
+  // the candidate being built rather than pulling the database away from under it.
+  let closing = false;
+  let ahead: Promise<void> | undefined;
+  app.addHook('onReady', async () => {
+    ahead = buildAhead(db, () => closing).catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'the map clusters were not built ahead'));
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    await ahead;
+  });
 
   function calegOf(request: FastifyRequest, named: unknown): { account: ConsoleAccount; calegId: number } {
     const account = accountOf(request);

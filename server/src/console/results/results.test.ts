@@ -229,6 +229,32 @@ describe('the map', () => {
     expect(after.reduce((n, f) => n + f.count, 0)).toBe(before + 1);
   });
 
+  it('shows an edited, an unplaced, a removed and a late-committed report at the next request', async () => {
+    const total = async () => (await features(office, 'bbox=-180,-85,180,85&zoom=0')).reduce((n, f) => n + f.count, 0);
+    const shownAt = async (id: number, lat: number, lng: number) =>
+      (await features(office, `bbox=${lng - 0.00001},${lat - 0.00001},${lng + 0.00001},${lat + 0.00001}&zoom=20`)).some((f) => f.report?.kind === 'atribut' && f.report.id === id);
+    const [moved, removed, unplaced] = await server.db.selectFrom('atribut_reports').selectAll().where('caleg_id', '=', 1).where('latitude', '!=', '').orderBy('id', 'desc').limit(3).execute();
+    const { changed } = await server.db.selectFrom('atribut_reports').select((eb) => eb.fn.max('updated_at').as('changed')).where('caleg_id', '=', 1).executeTakeFirstOrThrow();
+    const count = await total();
+
+    // Changed within the second of the latest change: its time alone does not tell it apart.
+    await server.db.updateTable('atribut_reports').set({ latitude: '-8.65', longitude: '115.2167', updated_at: changed! }).where('id', '=', moved!.id).execute();
+    expect(await shownAt(moved!.id, -8.65, 115.2167)).toBe(true);
+    expect(await shownAt(moved!.id, Number(moved!.latitude), Number(moved!.longitude))).toBe(false);
+
+    await server.db.updateTable('atribut_reports').set({ latitude: '', longitude: '', updated_at: changed! }).where('id', '=', unplaced!.id).execute();
+    expect(await total()).toBe(count - 1);
+
+    await server.db.deleteFrom('atribut_reports').where('id', '=', removed!.id).execute();
+    expect(await total()).toBe(count - 2);
+    expect(await shownAt(removed!.id, Number(removed!.latitude), Number(removed!.longitude))).toBe(false);
+
+    // Back under its id, below the last one, with an old time: a write that committed late.
+    await server.db.insertInto('atribut_reports').values({ ...removed!, updated_at: '2020-01-01 00:00:00' }).execute();
+    expect(await total()).toBe(count - 1);
+    expect(await shownAt(removed!.id, Number(removed!.latitude), Number(removed!.longitude))).toBe(true);
+  });
+
   it('keeps each office to its own candidate, and refuses a malformed view', async () => {
     expect((await otherOffice.get('console/api/reports/map?caleg_id=1&bbox=-180,-85,180,85&zoom=0')).status).toBe(403);
     const theirs = (await features(otherOffice, 'bbox=-180,-85,180,85&zoom=0')).reduce((n, f) => n + f.count, 0);
