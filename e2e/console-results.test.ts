@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
+import { parse as parseCsv } from 'csv-parse/sync';
 import sharp from 'sharp';
 import { shot, startE2e, type E2e } from './harness.ts';
 import { hashPassword } from '../server/src/auth/password.ts';
@@ -62,6 +63,13 @@ async function locatedReports(calegId: number): Promise<number> {
   return n;
 }
 
+/** Clicks an export link and waits for the file Chromium saves. */
+async function downloaded(page: Page, link: string): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: link }).click();
+  return (await download).path();
+}
+
 const shownNames = (page: Page) => page.locator('.cs-table tbody tr td:first-child strong').allTextContents();
 const masked = (nik: string) => `${nik.slice(0, 6)}******${nik.slice(12)}`;
 
@@ -74,6 +82,12 @@ async function expectRows(page: Page, rows: Supporter[]): Promise<void> {
 describe('the supporters in the console', () => {
   it('lets an office filter to one village, export it, open a detail and the identity card, logged', async () => {
     const target = own.find((s) => s.ktp !== '' && s.kelurahan_id !== null)!;
+    // A neighbour in the target's village, whose name a member typed as a formula.
+    const typedFormula = own.find((s) => s.kelurahan_id !== target.kelurahan_id)!;
+    const place = { nama: '=HYPERLINK("x")', kabupaten_id: target.kabupaten_id, kecamatan_id: target.kecamatan_id, kelurahan_id: target.kelurahan_id,
+      kabupaten: target.kabupaten, kecamatan: target.kecamatan, kelurahan: target.kelurahan };
+    Object.assign(typedFormula, place);
+    await e2e.server.db.updateTable('supporters').set(place).where('id', '=', typedFormula.id).execute();
     const inVillage = own.filter((s) => s.kelurahan_id === target.kelurahan_id);
     const page = await signedInConsole('kantor1');
     await shot(page, 'console-supporters-1280');
@@ -92,24 +106,26 @@ describe('the supporters in the console', () => {
     await page.getByLabel('Kolom No. WhatsApp').uncheck();
     await shot(page, 'console-supporters-columns-1280');
     await page.locator('summary', { hasText: 'Kolom ekspor' }).click();
-    const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Ekspor CSV' }).click();
-    const file = await (await download).path();
-    const lines = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
-    const header = lines[0]!.split(',');
+    // Both files through the browser's own download, parsed: the same rows, NIKs masked, and a
+    // name typed like a formula arrives as text in each.
+    const csv = parseCsv(fs.readFileSync(await downloaded(page, 'Ekspor CSV'), 'utf8'), { bom: true }) as string[][];
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await downloaded(page, 'Ekspor XLSX'));
+    const sheet: ExcelJS.Cell[][] = [];
+    book.worksheets[0]!.eachRow((row) => sheet.push(csv[0]!.map((_h, i) => row.getCell(i + 1))));
+    for (const cell of sheet.flat()) expect([ExcelJS.ValueType.String, ExcelJS.ValueType.Number, ExcelJS.ValueType.Null]).toContain(cell.type);
+    const xlsx = sheet.map((row) => row.map((cell) => (cell.value === null ? '' : String(cell.value as string | number))));
+    const header = csv[0]!;
     expect(header).toContain('nik');
     expect(header).not.toContain('no_hp');
     expect(header).not.toContain('no_wa');
-    expect(lines.length).toBe(inVillage.length + 1);
-    expect(lines.slice(1).map((l) => Number(l.split(',')[0]))).toEqual(inVillage.map((s) => s.id));
-    expect(lines.slice(1).every((l) => l.includes('******'))).toBe(true);
-    const xlsxDownload = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Ekspor XLSX' }).click();
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.readFile(await (await xlsxDownload).path());
-    const ids: unknown[] = [];
-    book.worksheets[0]!.eachRow((row, n) => n > 1 && ids.push(row.getCell(1).value));
-    expect(ids).toEqual(inVillage.map((s) => s.id));
+    expect(xlsx).toEqual(csv.map((row) => row.map((cell) => cell.replace(/^'(?=[=+\-@\t\r])/, ''))));
+    const at = (name: string) => header.indexOf(name);
+    expect(csv.slice(1).map((r) => Number(r[at('id')]))).toEqual(inVillage.map((s) => s.id));
+    expect(csv.slice(1).map((r) => r[at('nik')])).toEqual(inVillage.map((s) => masked(s.nik)));
+    const formulaRow = 1 + inVillage.indexOf(typedFormula);
+    expect(csv[formulaRow]![at('nama')]).toBe(`'=HYPERLINK("x")`);
+    expect(sheet[formulaRow]![at('nama')]).toMatchObject({ type: ExcelJS.ValueType.String, value: '=HYPERLINK("x")' });
 
     await page.getByRole('button', { name: `Detail ${target.nama}` }).click();
     const panel = page.locator('.cs-panel');
@@ -162,10 +178,16 @@ describe('the supporters in the console', () => {
       const picture = page.locator('.cs-panel img.cs-picture');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       await shot(page, `console-report-${kind}-1280`);
-      const download = page.waitForEvent('download');
-      await page.getByRole('link', { name: 'Ekspor CSV' }).click();
-      const lines = fs.readFileSync(await (await download).path(), 'utf8').trim().split('\r\n');
-      expect(lines.length).toBe(expected.length + 1);
+      // The chooser offers what the kind has; the photo count, left out once, stays out.
+      const chooser = page.locator('summary', { hasText: 'Kolom ekspor' });
+      await chooser.click();
+      expect(await page.getByLabel('Kolom Tempat').count()).toBe(kind === 'kegiatan' ? 1 : 0);
+      await shot(page, `console-report-columns-${kind}-1280`);
+      if (kind === 'atribut') await page.getByLabel('Kolom Foto').uncheck();
+      await chooser.click();
+      const [header, ...rows] = parseCsv(fs.readFileSync(await downloaded(page, 'Ekspor CSV'), 'utf8'), { bom: true }) as string[][];
+      expect(header).toEqual(['id', 'jenis', 'anggota', 'jumlah', ...(kind === 'kegiatan' ? ['tanggal', 'tempat'] : []), 'keterangan', 'latitude', 'longitude', 'created_at']);
+      expect(rows.map((r) => Number(r[0]))).toEqual(expected.map((r) => r.id));
       const [entry] = await e2e.server.db.selectFrom('access_log').selectAll().where('action', '=', 'report_picture').orderBy('id', 'desc').execute();
       expect(entry!.target).toMatch(new RegExp(`^${kind}:${expected[0]!.id}/`));
     }

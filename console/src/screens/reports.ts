@@ -1,5 +1,6 @@
 // A candidate's attribute and activity reports: kind, member and days as filters, keyset pages,
-// and a detail panel with the report's pictures, which come through the session-checked route.
+// the export with a choice of columns, and a detail panel with the report's pictures, which come
+// through the session-checked route.
 import { html, render } from 'lit-html';
 import { createKeysetTable } from '../table.ts';
 import { formatCount, formatTime } from '../format.ts';
@@ -8,6 +9,7 @@ import { LOADING, emptyState, failedState } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
 import { memberChoices } from '../choices.ts';
+import { createExportControls, type ExportColumn } from '../export.ts';
 
 type Kind = 'atribut' | 'kegiatan';
 
@@ -36,14 +38,18 @@ export const REPORT_TEXTS = {
   from: 'Dari tanggal',
   to: 'sampai',
   empty: 'Belum ada laporan yang cocok.',
-  exportCsv: 'Ekspor CSV',
-  exportXlsx: 'Ekspor XLSX',
   detail: 'Detail',
   pictures: 'Foto',
   noPictures: 'Laporan ini tanpa foto.',
   pictureFailed: 'Foto tidak dapat dimuat.',
   picturesLogged: 'Setiap foto yang dibuka dicatat di log akses.',
 } as const;
+
+/** The export's columns and their headings; an attribute report has no day or place of its own. */
+const EXPORT_COLUMNS: readonly ExportColumn[] = [
+  ['id', 'ID'], ['jenis', 'Jenis'], ['anggota', 'Anggota'], ['jumlah', 'Jumlah'], ['tanggal', 'Tanggal kegiatan'], ['tempat', 'Tempat'],
+  ['keterangan', 'Keterangan'], ['latitude', 'Lintang'], ['longitude', 'Bujur'], ['created_at', 'Dilaporkan'], ['foto', 'Foto'],
+];
 
 function openReports(ctx: ScreenContext): void {
   const calegId = ctx.candidateId();
@@ -57,17 +63,10 @@ function openReports(ctx: ScreenContext): void {
     for (const [k, v] of Object.entries(filters)) if (v !== '') q.set(k, v);
     return q;
   };
-  // Plain links: the browser saves the file as the server writes it.
-  const drawExport = () =>
-    render(
-      html`<a class="btn btn-secondary" href=${`/console/api/reports/export.csv?${query()}`} download>${REPORT_TEXTS.exportCsv}</a>
-        <a class="btn btn-secondary" href=${`/console/api/reports/export.xlsx?${query()}`} download>${REPORT_TEXTS.exportXlsx}</a>`,
-      ctx.area.querySelector<HTMLElement>('.cs-export-host')!,
-    );
   const onFilter = (name: keyof typeof filters) => (e: Event) => {
     filters[name] = (e.target as HTMLInputElement | HTMLSelectElement).value;
     panel.close();
-    drawExport();
+    exportControls.draw();
     void table.reload();
   };
   render(
@@ -84,6 +83,8 @@ function openReports(ctx: ScreenContext): void {
           </label>
           <label class="cs-field">${REPORT_TEXTS.from}<input type="date" class="cs-input" @change=${onFilter('from')} /></label>
           <label class="cs-field">${REPORT_TEXTS.to}<input type="date" class="cs-input" @change=${onFilter('to')} /></label>
+        </div>
+        <div class="cs-toolbar">
           <span class="cs-spacer"></span>
           <span class="cs-export-host"></span>
         </div>
@@ -92,7 +93,11 @@ function openReports(ctx: ScreenContext): void {
     ctx.area,
   );
   const panel = createPanel(ctx.area.querySelector<HTMLElement>('.cs-panel-host')!);
-  drawExport();
+  const exportControls = createExportControls({
+    host: ctx.area.querySelector<HTMLElement>('.cs-export-host')!,
+    columns: () => (filters.kind === 'kegiatan' ? EXPORT_COLUMNS : EXPORT_COLUMNS.filter(([key]) => key !== 'tanggal' && key !== 'tempat')),
+    address: (format) => `/console/api/reports/export.${format}?${query()}`,
+  });
 
   const table = createKeysetTable<ReportRow>({
     host: ctx.area.querySelector<HTMLElement>('.cs-table-host')!,

@@ -1,7 +1,7 @@
 // A candidate's supporters: filters (member, place, TPS, in the roll, registration days), search
 // by name or a whole NIK, keyset pages, NIKs masked unless whole ones are chosen (the server logs
-// that choice), a detail panel with every field and the identity card, and the CSV export of
-// what the filters hold.
+// that choice), a detail panel with every field and the identity card, and the CSV and XLSX export
+// of what the filters hold, with a choice of columns.
 import { html, nothing, render } from 'lit-html';
 import { createKeysetTable } from '../table.ts';
 import { formatTime } from '../format.ts';
@@ -10,6 +10,7 @@ import { LOADING, emptyState, failedState } from '../state.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
 import { memberChoices, regionChoices } from '../choices.ts';
+import { createExportControls, type ExportColumn } from '../export.ts';
 
 export interface SupporterRow {
   id: number;
@@ -44,10 +45,6 @@ export const SUPPORTER_TEXTS = {
   fullNikTitle: 'Tampilkan NIK Lengkap',
   fullNikMessage: 'NIK lengkap adalah data pribadi pemilih. Pilihan ini dicatat di log akses atas nama Anda.',
   show: 'Tampilkan',
-  export: 'Ekspor CSV',
-  exportXlsx: 'Ekspor XLSX',
-  columns: 'Kolom ekspor',
-  noColumns: 'Pilih minimal satu kolom untuk diekspor.',
   exportFull: 'Ekspor ini memuat NIK lengkap dan dicatat di log akses.',
   empty: 'Belum ada pendukung yang cocok.',
   detail: 'Detail',
@@ -68,7 +65,7 @@ const FIELD_LABELS: [string, string][] = [
 ];
 
 /** The export's columns and their headings in the chooser; all are chosen at first. */
-const EXPORT_COLUMNS: [string, string][] = [
+const EXPORT_COLUMNS: readonly ExportColumn[] = [
   ['id', 'ID'], ...FIELD_LABELS, ['created_at', 'Terdaftar'], ['updated_at', 'Diubah'], ['dpt', 'DPT'], ['anggota', 'Anggota'],
 ];
 
@@ -82,7 +79,6 @@ function openSupporters(ctx: ScreenContext): void {
   }
   const filters: Filters = { q: '', member_id: '', kabupaten_id: '', kecamatan_id: '', kelurahan_id: '', tps: '', dpt: '', from: '', to: '' };
   let full = false;
-  const chosenColumns = new Set(EXPORT_COLUMNS.map(([key]) => key));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const query = () => {
     const q = new URLSearchParams({ caleg_id: String(calegId) });
@@ -93,7 +89,7 @@ function openSupporters(ctx: ScreenContext): void {
   const changed = (wait: number) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      drawExport();
+      exportControls.draw();
       void table.reload();
     }, wait);
   };
@@ -158,33 +154,12 @@ function openSupporters(ctx: ScreenContext): void {
   const panel = createPanel(ctx.area.querySelector<HTMLElement>('.cs-panel-host')!);
   const select = (name: string) => ctx.area.querySelector<HTMLSelectElement>(`select[name="${name}"]`)!;
 
-  // The export is a plain link: the browser downloads the file as the server writes it.
-  const drawExport = () => {
-    const q = query();
-    q.set('columns', EXPORT_COLUMNS.map(([key]) => key).filter((key) => chosenColumns.has(key)).join(','));
-    const none = chosenColumns.size === 0;
-    const toggle = (key: string) => (e: Event) => {
-      if ((e.target as HTMLInputElement).checked) chosenColumns.add(key);
-      else chosenColumns.delete(key);
-      drawExport();
-    };
-    render(
-      html`${full ? html`<span class="cs-hint cs-inline">${SUPPORTER_TEXTS.exportFull}</span>` : nothing}
-        <details class="cs-columns">
-          <summary class="btn btn-quiet">${SUPPORTER_TEXTS.columns} (${chosenColumns.size})</summary>
-          <div class="cs-columns-list">
-            ${EXPORT_COLUMNS.map(([key, label]) => html`<label class="cs-check"><input type="checkbox" aria-label=${`Kolom ${label}`} .checked=${chosenColumns.has(key)} @change=${toggle(key)} /> ${label}</label>`)}
-          </div>
-        </details>
-        ${none ? html`<span class="cs-hint cs-inline" role="status">${SUPPORTER_TEXTS.noColumns}</span>` : nothing}
-        ${none
-          ? nothing
-          : html`<a class="btn btn-secondary" href=${`/console/api/supporters/export.csv?${q}`} download>${SUPPORTER_TEXTS.export}</a>
-              <a class="btn btn-secondary" href=${`/console/api/supporters/export.xlsx?${q}`} download>${SUPPORTER_TEXTS.exportXlsx}</a>`}`,
-      ctx.area.querySelector<HTMLElement>('.cs-export-host')!,
-    );
-  };
-  drawExport();
+  const exportControls = createExportControls({
+    host: ctx.area.querySelector<HTMLElement>('.cs-export-host')!,
+    columns: () => EXPORT_COLUMNS,
+    address: (format) => `/console/api/supporters/export.${format}?${query()}`,
+    note: () => (full ? html`<span class="cs-hint cs-inline">${SUPPORTER_TEXTS.exportFull}</span>` : nothing),
+  });
 
   const table = createKeysetTable<SupporterRow>({
     host: ctx.area.querySelector<HTMLElement>('.cs-table-host')!,

@@ -9,7 +9,8 @@
 // Settings (environment): BENCH_SECONDS (5 per route), BENCH_CONNECTIONS (100), BENCH_VOTERS
 // (1000000), BENCH_WORKERS ("1,2,4": the WORKERS values to measure the server with),
 // BENCH_ENGINES ("sqlite,postgres"), DATABASE_URL (a PostgreSQL server to make the scratch database on).
-// Then the soak (soak.ts: the mixed flood and the memory bound; SOAK_SECONDS, 14); BENCH_SOAK_ONLY=1 runs only it.
+// Then the console's results (console.ts: supporter pages, map clusters, the export; BENCH_CONSOLE_ONLY=1
+// runs only it), then the soak (soak.ts: the mixed flood and the memory bound; SOAK_SECONDS, 14); BENCH_SOAK_ONLY=1 runs only it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { makeBenchData, type BenchData } from './data.ts';
 import { benchPostgres, copyToPostgres, type BenchPostgres } from './postgres.ts';
 import { root, startChild, stopChild } from './child.ts';
 import { soak } from './soak.ts';
+import { consoleBench } from './console.ts';
 import { coreSets, loadLine, pin, pinCluster } from './cores.ts';
 import { pacedLoad } from './paced.ts';
 
@@ -202,7 +204,11 @@ function print(title: string, hello: Measured, rows: Measured[], onePerRoute?: M
 type EngineName = 'sqlite' | 'postgres';
 
 async function main(): Promise<void> {
-  if (env['BENCH_SOAK_ONLY'] !== '1') await routes();
+  if (env['BENCH_SOAK_ONLY'] !== '1') {
+    if (env['BENCH_CONSOLE_ONLY'] !== '1') await routes();
+    await consoleBench();
+  }
+  if (env['BENCH_CONSOLE_ONLY'] === '1') return;
   const result = await soak();
   if (result.memberIn !== result.memberTries || result.fiveHundreds > 0) process.exitCode = 1;
 }

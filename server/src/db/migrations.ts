@@ -678,6 +678,17 @@ const pushQueue: Migration = {
   },
 };
 
+// The console's supporter filters: each narrows a candidate's rows by one column and pages them
+// newest first, and its count reads the index alone. The name index is read instead of the rows
+// when a name part is searched.
+const supporterFilterIndexes: Migration = {
+  async up(db) {
+    for (const column of ['kabupaten_id', 'kecamatan_id', 'kelurahan_id', 'dpt', 'created_at', 'nama'] as const) {
+      await db.schema.createIndex(`supporters_caleg_${column}`).on('supporters').columns(['caleg_id', column, 'id']).execute();
+    }
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -690,6 +701,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009_console_access_log': consoleAccessLog,
   '0010_coverage_counts_and_targets': coverageCountsAndTargets,
   '0011_push_queue': pushQueue,
+  '0013_supporter_filter_indexes': supporterFilterIndexes,
 };
 
 const provider: MigrationProvider = {

@@ -84,7 +84,8 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       if (after !== undefined) page = page.where('supporters.id', '<', after);
       if (before !== undefined) page = page.where('supporters.id', '>', before);
       const dir = before !== undefined ? 'asc' : 'desc';
-      const rows = await page
+      // Nothing counted, nothing to page: a search that matches no one would read every row again.
+      const rows = Number(total) === 0 ? [] : await page
         .leftJoin('members', 'members.id', 'supporters.created_by')
         .select([
           'supporters.id', 'supporters.nama', 'supporters.nik', 'supporters.kelurahan', 'supporters.kecamatan', 'supporters.kabupaten',
@@ -165,7 +166,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       .header('content-disposition', `attachment; filename="pendukung-${calegId}-${stamp}.${format}"`)
       .header('cache-control', 'no-store');
     if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
-    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream('Pendukung', rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
   });
 
   async function exportPlan(request: FastifyRequest, format: 'csv' | 'xlsx') {
@@ -251,7 +252,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       .header('content-disposition', `attachment; filename="laporan-${kind}-${calegId}-${new Date().toISOString().slice(0, 10)}.${format}"`)
       .header('cache-control', 'no-store');
     if (format === 'csv') return reply.header('content-type', 'text/csv; charset=utf-8').send(Readable.from(csvRows(rows, columns)));
-    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
+    return reply.header('content-type', XLSX_TYPE).send(xlsxStream(kind === 'atribut' ? 'Laporan Atribut' : 'Laporan Kegiatan', rows, columns, (err) => request.log.error({ err: { message: err.message } }, 'the export failed')));
   });
 
   async function reportFor(request: FastifyRequest) {

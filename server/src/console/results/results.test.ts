@@ -298,6 +298,7 @@ describe('the export', () => {
       rows = [];
       book.worksheets[0]!.eachRow((row) => rows.push([row.getCell(1).value, row.getCell(2).value]));
       expect(book.worksheets[0]!.getRow(2).getCell(2).type).toBe(ExcelJS.ValueType.String);
+      expect(book.worksheets[0]!.name).toBe('Laporan Kegiatan');
       expect(rows[1]).toEqual([expected[0]!.id, '@SUM(A1)']);
     }
     expect(rows.map((r) => r[0])).toEqual(['id', ...expected.map((r) => r.id)]);
