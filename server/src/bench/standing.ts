@@ -5,7 +5,9 @@
 // console bench's data and server. Goal: the dashboard and each coverage level at p99 at most
 // 100 ms, at 1,000,000 voters, 100,000 supporters and 50,000 reports of one candidate. The
 // console bench's roll defaults to 200,000 voters, so the goal's run is
-// BENCH_CONSOLE_VOTERS=1000000 BENCH_CONSOLE_ONLY=1 npm run bench (the goal line names the size run).
+// BENCH_CONSOLE_VOTERS=1000000 BENCH_CONSOLE_ONLY=1 npm run bench (a run at fewer voters says so on
+// its goal line). Connections, seconds per case and engines are the console bench's settings
+// (BENCH_CONSOLE_CONNECTIONS, BENCH_CONSOLE_SECONDS, BENCH_ENGINES).
 //
 // Before the timing, the kept counts the routes read (voter_counts, coverage_counts,
 // activity_counts, tally_counts) are recounted from the rows on the engine being measured: the
