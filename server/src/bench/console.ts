@@ -7,6 +7,7 @@
 // Settings (environment): BENCH_CONSOLE_VOTERS (200000), BENCH_CONSOLE_SUPPORTERS (100000),
 // BENCH_CONSOLE_REPORTS (50000), BENCH_CONSOLE_CONNECTIONS (4: offices asking at once),
 // BENCH_CONSOLE_SECONDS (3 per case), BENCH_ENGINES and DATABASE_URL as for the routes.
+// Then, on each engine, the dashboard, coverage and members' activity (standing.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { root, startChild, stopChild } from './child.ts';
 import { openDatabase } from '../db/index.ts';
 import { formatTime } from '../db/time.ts';
 import type { Db } from '../db/types.ts';
+import { standingBench } from './standing.ts';
 
 const env = process.env;
 const voters = Number(env['BENCH_CONSOLE_VOTERS'] || 200_000);
@@ -256,7 +258,9 @@ export async function consoleBench(): Promise<boolean> {
       );
       const exportOk = csv.rows === first.body.total && csvRate >= EXPORT_ROWS_PER_S && csv.growthMb < EXPORT_GROWTH_MB;
       console.info(`export of ${csv.rows} supporters as CSV at >= ${EXPORT_ROWS_PER_S} rows/s, server memory growing < ${EXPORT_GROWTH_MB} MB: ${exportOk ? 'yes' : 'no'}`);
-      met &&= pagesOk && mapsOk && exportOk;
+      // The dashboard, coverage and activity (standing.ts) on the same server.
+      const standingOk = await standingBench({ engine, base, cookie, data, dataDir, databaseUrl: url, voters, connections, seconds });
+      met &&= pagesOk && mapsOk && exportOk && standingOk;
       await stopChild(server.child);
     }
   } finally {

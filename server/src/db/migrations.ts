@@ -698,6 +698,14 @@ const votersSeenInImport: Migration = {
   },
 };
 
+// The dashboard's period: its days and its most active members both sum every hour of the period
+// the candidate has counts for, and read them from the index alone instead of each row.
+const activityPeriodIndex: Migration = {
+  async up(db) {
+    await db.schema.createIndex('activity_counts_period').on('activity_counts').columns(['caleg_id', 'hour', 'member_id', 'supporters', 'reports']).execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions_and_throttle': sessionsAndThrottle,
@@ -712,6 +720,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0011_push_queue': pushQueue,
   '0012_voters_seen_in_import': votersSeenInImport,
   '0013_supporter_filter_indexes': supporterFilterIndexes,
+  '0014_activity_period_index': activityPeriodIndex,
 };
 
 const provider: MigrationProvider = {

@@ -238,6 +238,17 @@ describe('the dashboard', () => {
     expect(got.days.reduce((n, d) => n + d.supporters, 0)).toBe(inPeriod);
     expect(got.top.length).toBeGreaterThan(0);
     expect(got.top.map((t) => t.supporters + t.reports)).toEqual([...got.top].map((t) => t.supporters + t.reports).sort((a, b) => b - a));
+    // each of the ten with the period's own figures, most first, ties by id
+    const made = new Map<number, { id: number; supporters: number; reports: number }>();
+    const add = (rows: { id: number; n: unknown }[], key: 'supporters' | 'reports') => {
+      for (const r of rows) made.set(r.id, { ...(made.get(r.id) ?? { id: r.id, supporters: 0, reports: 0 }), [key]: (made.get(r.id)?.[key] ?? 0) + Number(r.n) });
+    };
+    add(await db.selectFrom('supporters').select((e) => ['created_by as id', e.fn.countAll().as('n')]).where('caleg_id', '=', 1).where('created_at', '>=', since).groupBy('created_by').execute(), 'supporters');
+    for (const table of ['atribut_reports', 'kegiatan_reports'] as const) {
+      add(await db.selectFrom(table).select((e) => ['member_id as id', e.fn.countAll().as('n')]).where('caleg_id', '=', 1).where('created_at', '>=', since).groupBy('member_id').execute(), 'reports');
+    }
+    const ten = [...made.values()].sort((a, b) => b.supporters + b.reports - (a.supporters + a.reports) || a.id - b.id).slice(0, 10);
+    expect(got.top.map((t) => ({ id: t.id, supporters: t.supporters, reports: t.reports }))).toEqual(ten);
     const yesterday = `${got.days.at(-2)!.day} 00:00:00`;
     const newOnes = await count(db.selectFrom('supporters').select((e) => e.fn.countAll().as('n')).where('caleg_id', '=', 1).where('created_at', '>=', yesterday).executeTakeFirst());
     expect(got.since_yesterday.supporters).toBe(newOnes);

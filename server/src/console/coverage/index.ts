@@ -234,17 +234,18 @@ export const coverageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps)
         db.selectFrom('kegiatan_kinds').select(['id', 'nama']).orderBy('id').execute(),
         perDay(calegId, zone, from, to),
         perDay(calegId, zone, yesterday, today),
-        db.selectFrom('activity_counts as a').innerJoin('members as m', 'm.id', 'a.member_id')
-          .select((eb) => [
-            'a.member_id', 'm.nama', 'm.username',
-            eb.fn.sum<number>('a.supporters').as('supporters'), eb.fn.sum<number>('a.reports').as('reports'),
-          ])
-          .where('a.caleg_id', '=', calegId)
-          .where('a.hour', '>=', firstHourOf(zone, from))
-          .where('a.hour', '<', firstHourOf(zone, addDays(to, 1)))
-          .groupBy(['a.member_id', 'm.nama', 'm.username'])
-          .having((eb) => eb(eb.fn.sum('a.supporters'), '+', eb.fn.sum('a.reports')), '>', 0)
-          .orderBy((eb) => eb(eb.fn.sum('a.supporters'), '+', eb.fn.sum('a.reports')), 'desc')
+        // Summed per member first, so only the members' sums meet the members' rows, not every hour.
+        db.selectFrom((eb) => eb.selectFrom('activity_counts')
+          .select((c) => ['member_id', c.fn.sum<number>('supporters').as('supporters'), c.fn.sum<number>('reports').as('reports')])
+          .where('caleg_id', '=', calegId)
+          .where('hour', '>=', firstHourOf(zone, from))
+          .where('hour', '<', firstHourOf(zone, addDays(to, 1)))
+          .groupBy('member_id')
+          .as('a'))
+          .innerJoin('members as m', 'm.id', 'a.member_id')
+          .select(['a.member_id', 'm.nama', 'm.username', 'a.supporters', 'a.reports'])
+          .where((eb) => eb(eb('a.supporters', '+', eb.ref('a.reports')), '>', 0))
+          .orderBy((eb) => eb('a.supporters', '+', eb.ref('a.reports')), 'desc')
           .orderBy('a.member_id')
           .limit(10)
           .execute(),
