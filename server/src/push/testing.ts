@@ -128,7 +128,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   return stand;
 }
 
-export interface MemberSpec {
+export interface WantedMember {
   username: string;
   caleg_id: number;
   jabatan: string;
@@ -137,21 +137,21 @@ export interface MemberSpec {
 }
 
 /** Members made from demo1's row, each with its own name, team, position and push token. */
-export async function addMembers(db: Db, specs: MemberSpec[]): Promise<void> {
+export async function addMembers(db: Db, wanted: WantedMember[]): Promise<void> {
   const base = await db.selectFrom('members').selectAll().where('username', '=', 'demo1').executeTakeFirstOrThrow();
   const { id: _id, ...rest } = base;
   let serial = 0;
-  for (const spec of specs) {
+  for (const member of wanted) {
     serial++;
     await db
       .insertInto('members')
       .values({
         ...rest,
-        username: spec.username,
-        caleg_id: spec.caleg_id,
-        jabatan_pendukung: spec.jabatan,
-        active: spec.active ?? 1,
-        fcm_token: spec.fcm_token,
+        username: member.username,
+        caleg_id: member.caleg_id,
+        jabatan_pendukung: member.jabatan,
+        active: member.active ?? 1,
+        fcm_token: member.fcm_token,
         nik: `${base.nik.slice(0, 12)}${String(5000 + serial)}`,
       })
       .execute();
