@@ -11,7 +11,10 @@
 // (1000000), BENCH_WORKERS ("1,2,4": the WORKERS values to measure the server with),
 // BENCH_ENGINES ("sqlite,postgres"), DATABASE_URL (a PostgreSQL server to make the scratch database on).
 // Then the console's results (console.ts: supporter pages, map clusters, the export; BENCH_CONSOLE_ONLY=1
-// runs only it), then the soak (soak.ts: the mixed flood and the memory bound; SOAK_SECONDS, 14); BENCH_SOAK_ONLY=1 runs only it.
+// runs only it), then the voter-roll import (voter-import.ts, in a process of its own since it
+// measures its own memory; also `npm run bench:import`), then the soak (soak.ts: the mixed flood
+// and the memory bound; SOAK_SECONDS, 14); BENCH_SOAK_ONLY=1 runs only it.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -212,6 +215,7 @@ async function main(): Promise<void> {
     await consoleBench();
   }
   if (env['BENCH_CONSOLE_ONLY'] === '1') return;
+  if (env['BENCH_SOAK_ONLY'] !== '1') await importBench();
   const result = await soak();
   if (result.memberIn !== result.memberTries || result.fiveHundreds > 0) process.exitCode = 1;
 }
@@ -315,6 +319,27 @@ async function routes(): Promise<void> {
     await Promise.all(children.map(stopChild));
     await postgres?.close();
     fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The voter-roll import bench, on the engines asked for (PostgreSQL on DATABASE_URL's server, or a throwaway cluster). */
+async function importBench(): Promise<void> {
+  // The import bench makes its own databases on the server it is given.
+  const own = engines.includes('postgres') && !env['DATABASE_URL'] ? await benchPostgres(root, undefined) : undefined;
+  const url = engines.includes('postgres') ? env['DATABASE_URL'] || own?.url : undefined;
+  try {
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/bench/voter-import.ts')], {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...env, DATABASE_URL: url ?? '' },
+      });
+      child.on('error', reject);
+      child.on('exit', resolve);
+    });
+    if (code !== 0) process.exitCode = 1;
+  } finally {
+    await own?.close();
   }
 }
 
