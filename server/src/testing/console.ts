@@ -68,3 +68,21 @@ export async function addOffice(server: TestServer, username: string, calegId: n
     must_change_password: 0, created_at: at, updated_at: at,
   }).execute();
 }
+
+/** A voter-roll file sent to the console's import as the console page sends it. */
+export function uploadVoters(server: TestServer, client: ConsoleClient, content: string | Uint8Array, dapilId = 1, fileName = 'dpt.csv'): Promise<Response> {
+  return server.fetch(`console/api/voters/imports?dapil_id=${dapilId}&file_name=${encodeURIComponent(fileName)}`, {
+    method: 'POST',
+    headers: { Cookie: `tv_console=${client.cookie ?? ''}`, Origin: new URL(server.baseUrl).origin, 'Content-Type': 'application/octet-stream' },
+    body: content,
+  });
+}
+
+/** The import as it stands once it has ended (asked for every 30 ms). */
+export async function endedImport<J extends { state: string }>(client: ConsoleClient, id: number): Promise<J> {
+  for (;;) {
+    const now = (await client.get(`console/api/voters/imports/${id}`)).json() as { import: J };
+    if (!['running', 'cancelling'].includes(now.import.state)) return now.import;
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
-import { signedIn, type ConsoleClient } from '../../testing/console.ts';
+import { endedImport, signedIn, uploadVoters, type ConsoleClient } from '../../testing/console.ts';
 import type { Voter } from '../../db/types.ts';
 import { REMOVAL_BATCH, REMOVAL_SAMPLE, REMOVAL_TEXTS } from './removal.ts';
 
@@ -26,19 +26,10 @@ const line = (v: Voter, over: Partial<Voter> = {}) => {
 };
 
 async function imported(rows: string[], dapilId = 1): Promise<Job> {
-  const origin = new URL(server.baseUrl).origin;
-  const res = await server.fetch(`console/api/voters/imports?dapil_id=${dapilId}&file_name=dpt.csv`, {
-    method: 'POST',
-    headers: { Cookie: `tv_console=${admin.cookie ?? ''}`, Origin: origin, 'Content-Type': 'application/octet-stream' },
-    body: [HEADER, ...rows].join('\n'),
-  });
+  const res = await uploadVoters(server, admin, [HEADER, ...rows].join('\n'), dapilId);
   expect(res.status, await res.clone().text()).toBe(200);
   const { import: job } = (await res.json()) as { import: Job };
-  for (;;) {
-    const now = (await admin.get(`console/api/voters/imports/${job.id}`)).json() as { import: Job };
-    if (!['running', 'cancelling'].includes(now.import.state)) return now.import;
-    await new Promise((r) => setTimeout(r, 30));
-  }
+  return endedImport<Job>(admin, job.id);
 }
 
 const districtVoters = () => server.db.selectFrom('voters').selectAll().where('kabupaten_id', 'in', regencies).orderBy('id').execute();

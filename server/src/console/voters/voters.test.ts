@@ -9,7 +9,7 @@ import ExcelJS from 'exceljs';
 import { buildServer } from '../../app.ts';
 import { loadLinkSecret } from '../../uploads/links.ts';
 import { startTestServer, type TestServer } from '../../testing/harness.ts';
-import { signedIn, type ConsoleClient } from '../../testing/console.ts';
+import { endedImport, signedIn, uploadVoters, type ConsoleClient } from '../../testing/console.ts';
 import { makeNik } from '../../seed/people.ts';
 import { VOTER_TEXTS } from './rows.ts';
 import { BATCH_ROWS, IMPORT_TEXTS } from './run.ts';
@@ -36,24 +36,13 @@ type Job = { id: number; state: string; rows_read: number; added: number; update
 
 const nik = (female = false) => makeNik(3273, village.kecamatan_id, female, new Date(Date.UTC(1990, 4, 7)), serial++);
 
-async function upload(content: string | Uint8Array, dapilId = 1, name = 'dpt.csv', client = admin) {
-  const origin = new URL(server.baseUrl).origin;
-  return server.fetch(`console/api/voters/imports?dapil_id=${dapilId}&file_name=${encodeURIComponent(name)}`, {
-    method: 'POST',
-    headers: { Cookie: `tv_console=${client.cookie ?? ''}`, Origin: origin, 'Content-Type': 'application/octet-stream' },
-    body: content,
-  });
-}
+const upload = (content: string | Uint8Array, dapilId = 1, name = 'dpt.csv', client = admin) => uploadVoters(server, client, content, dapilId, name);
 
 async function imported(content: string | Uint8Array, dapilId = 1): Promise<Job> {
   const res = await upload(content, dapilId);
   expect(res.status, await res.clone().text()).toBe(200);
   const { import: job } = (await res.json()) as { import: Job };
-  for (;;) {
-    const now = (await admin.get(`console/api/voters/imports/${job.id}`)).json() as { import: Job };
-    if (!['running', 'cancelling'].includes(now.import.state)) return now.import;
-    await new Promise((r) => setTimeout(r, 30));
-  }
+  return endedImport<Job>(admin, job.id);
 }
 
 async function report(id: number) {
