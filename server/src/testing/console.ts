@@ -74,7 +74,8 @@ export function uploadVoters(server: TestServer, client: ConsoleClient, content:
   return server.fetch(`console/api/voters/imports?dapil_id=${dapilId}&file_name=${encodeURIComponent(fileName)}`, {
     method: 'POST',
     headers: { Cookie: `tv_console=${client.cookie ?? ''}`, Origin: new URL(server.baseUrl).origin, 'Content-Type': 'application/octet-stream' },
-    body: content,
+    // A copy on its own buffer, which every fetch typing takes as a body.
+    body: typeof content === 'string' ? content : new Uint8Array(content),
   });
 }
 
