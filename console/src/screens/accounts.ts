@@ -1,10 +1,10 @@
 // Console accounts (admin): admins and candidates' offices; a new one gets a one-time password,
 // shown once, that must be changed at its first sign-in.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { mountForm } from '../../../app/src/toolkit/formkit.ts';
 import { rules } from '../../../app/src/toolkit/validation.ts';
-import { createPanel, errorText, formMessage, passwordSheet } from '../panel.ts';
-import { emptyState, failedState, LOADING } from '../state.ts';
+import { errorText, formMessage, passwordSheet } from '../panel.ts';
+import { rowList } from '../rows.ts';
 import { TEXTS } from '../texts.ts';
 import type { Account, ScreenContext, ScreenDef } from '../types.ts';
 
@@ -27,11 +27,22 @@ export const ACCOUNT_TEXTS = {
 const roleText = (a: Account) => (a.role === 'admin' ? TEXTS.roleAdmin : TEXTS.roleOffice);
 
 async function openAccounts(ctx: ScreenContext): Promise<void> {
-  render(html`<div class="cs-panel-host"></div><section class="card cs-card" aria-label="Daftar akun"><div class="cs-toolbar"><span class="cs-spacer"></span><button type="button" class="btn btn-primary cs-add">${ACCOUNT_TEXTS.add}</button></div><div class="cs-list"></div></section>`, ctx.area);
-  const panel = createPanel(ctx.area.querySelector<HTMLElement>('.cs-panel-host')!);
-  const list = ctx.area.querySelector<HTMLElement>('.cs-list')!;
-  render(LOADING, list);
-  ctx.area.querySelector<HTMLElement>('.cs-add')!.addEventListener('click', () => void form(undefined));
+  const { panel, load } = rowList<Account>(ctx, {
+    label: 'Daftar akun',
+    add: ACCOUNT_TEXTS.add,
+    onAdd: () => void form(undefined),
+    path: 'accounts',
+    empty: ACCOUNT_TEXTS.empty,
+    table: (rows) => html`<table class="cs-table">
+      <thead><tr><th scope="col">Nama pengguna</th><th scope="col">Peran</th><th scope="col">Caleg</th><th scope="col">Status</th><th scope="col">Aksi</th></tr></thead>
+      <tbody>${rows.map((a) => html`<tr><td><strong>${a.username}</strong><span class="cs-sub">${a.nama}</span></td><td>${roleText(a)}</td><td>${a.caleg_nama ?? '-'}</td>
+        <td><span class=${a.active ? 'cs-badge cs-badge-on' : 'cs-badge'}>${a.active ? (a.must_change_password ? 'Menunggu ganti sandi' : 'Aktif') : 'Nonaktif'}</span></td>
+        <td>${a.id === ctx.account.id ? '' : html`<div class="cs-row-actions">
+          <button type="button" class="btn btn-quiet cs-small" @click=${() => void form(a)}>${ACCOUNT_TEXTS.edit}</button>
+          <button type="button" class="btn btn-quiet cs-small" @click=${() => void act(a, 'reset')}>${ACCOUNT_TEXTS.reset}</button>
+          <button type="button" class="btn btn-quiet cs-small" @click=${() => void act(a, 'active')}>${a.active ? ACCOUNT_TEXTS.deactivate : ACCOUNT_TEXTS.reactivate}</button></div>`}</td></tr>`)}</tbody>
+    </table>`,
+  });
 
   const act = async (a: Account, kind: 'reset' | 'active') => {
     const title = kind === 'reset' ? ACCOUNT_TEXTS.reset : a.active ? ACCOUNT_TEXTS.deactivate : ACCOUNT_TEXTS.reactivate;
@@ -49,28 +60,6 @@ async function openAccounts(ctx: ScreenContext): Promise<void> {
       if (!ctx.signal.aborted) ctx.dialogs.alert(errorText(error));
     }
   };
-
-  async function load(): Promise<void> {
-    try {
-      const { rows } = await ctx.api.get<{ rows: Account[] }>('accounts', ctx.signal);
-      render(
-        rows.length === 0
-          ? emptyState(ACCOUNT_TEXTS.empty)
-          : html`<table class="cs-table">
-              <thead><tr><th scope="col">Nama pengguna</th><th scope="col">Peran</th><th scope="col">Caleg</th><th scope="col">Status</th><th scope="col">Aksi</th></tr></thead>
-              <tbody>${rows.map((a) => html`<tr><td><strong>${a.username}</strong><span class="cs-sub">${a.nama}</span></td><td>${roleText(a)}</td><td>${a.caleg_nama ?? '-'}</td>
-                <td><span class=${a.active ? 'cs-badge cs-badge-on' : 'cs-badge'}>${a.active ? (a.must_change_password ? 'Menunggu ganti sandi' : 'Aktif') : 'Nonaktif'}</span></td>
-                <td>${a.id === ctx.account.id ? '' : html`<div class="cs-row-actions">
-                  <button type="button" class="btn btn-quiet cs-small" @click=${() => void form(a)}>${ACCOUNT_TEXTS.edit}</button>
-                  <button type="button" class="btn btn-quiet cs-small" @click=${() => void act(a, 'reset')}>${ACCOUNT_TEXTS.reset}</button>
-                  <button type="button" class="btn btn-quiet cs-small" @click=${() => void act(a, 'active')}>${a.active ? ACCOUNT_TEXTS.deactivate : ACCOUNT_TEXTS.reactivate}</button></div>`}</td></tr>`)}</tbody>
-            </table>`,
-        list,
-      );
-    } catch (error) {
-      if (!ctx.signal.aborted) render(failedState(errorText(error), () => void load()), list);
-    }
-  }
 
   /** A new account, or the name, role and candidate of one. */
   async function form(account: Account | undefined): Promise<void> {

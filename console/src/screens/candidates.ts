@@ -1,10 +1,10 @@
 // Candidates (admin): the list with their photos, and a form for a new or changed one. The photo
 // is sent after the record is saved and goes through the server's picture checks.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { mountForm } from '../../../app/src/toolkit/formkit.ts';
 import { rules } from '../../../app/src/toolkit/validation.ts';
-import { createPanel, errorText, formMessage } from '../panel.ts';
-import { emptyState, failedState, LOADING } from '../state.ts';
+import { errorText, formMessage } from '../panel.ts';
+import { rowList } from '../rows.ts';
 import { TEXTS } from '../texts.ts';
 import type { Candidate, ScreenContext, ScreenDef } from '../types.ts';
 
@@ -30,29 +30,18 @@ const photoOf = (c: Candidate) =>
   c.avatar ? html`<img class="cs-avatar" src=${`/storage/${c.avatar}`} alt=${`Foto ${c.nama}`} width="48" height="64" />` : html`<span class="cs-avatar cs-avatar-none">${CANDIDATE_TEXTS.noPhoto}</span>`;
 
 async function openCandidates(ctx: ScreenContext): Promise<void> {
-  render(html`<div class="cs-panel-host"></div><section class="card cs-card" aria-label="Daftar caleg"><div class="cs-toolbar"><span class="cs-spacer"></span><button type="button" class="btn btn-primary cs-add">${CANDIDATE_TEXTS.add}</button></div><div class="cs-list"></div></section>`, ctx.area);
-  const panel = createPanel(ctx.area.querySelector<HTMLElement>('.cs-panel-host')!);
-  const list = ctx.area.querySelector<HTMLElement>('.cs-list')!;
-  render(LOADING, list);
-  ctx.area.querySelector<HTMLElement>('.cs-add')!.addEventListener('click', () => void edit(undefined));
-
-  async function load(): Promise<void> {
-    try {
-      const { rows } = await ctx.api.get<{ rows: Candidate[] }>('candidates', ctx.signal);
-      render(
-        rows.length === 0
-          ? emptyState(CANDIDATE_TEXTS.empty)
-          : html`<table class="cs-table">
-              <thead><tr><th scope="col">Foto</th><th scope="col">Nama</th><th scope="col">Dapil</th><th scope="col" class="cs-num">No. urut</th><th scope="col">Tingkatan</th><th scope="col">Aksi</th></tr></thead>
-              <tbody>${rows.map((c) => html`<tr><td>${photoOf(c)}</td><td><strong>${c.nama}</strong><span class="cs-sub">${[c.tempat_lahir, c.tanggal_lahir].filter(Boolean).join(', ') || '-'}</span></td><td>${c.dapil_nama}</td><td class="cs-num">${c.nomor_urut}</td><td>${c.tingkatan}</td>
-                <td><button type="button" class="btn btn-quiet cs-small" @click=${() => void edit(c)}>${CANDIDATE_TEXTS.edit}</button></td></tr>`)}</tbody>
-            </table>`,
-        list,
-      );
-    } catch (error) {
-      if (!ctx.signal.aborted) render(failedState(errorText(error), () => void load()), list);
-    }
-  }
+  const { panel, load } = rowList<Candidate>(ctx, {
+    label: 'Daftar caleg',
+    add: CANDIDATE_TEXTS.add,
+    onAdd: () => void edit(undefined),
+    path: 'candidates',
+    empty: CANDIDATE_TEXTS.empty,
+    table: (rows) => html`<table class="cs-table">
+      <thead><tr><th scope="col">Foto</th><th scope="col">Nama</th><th scope="col">Dapil</th><th scope="col" class="cs-num">No. urut</th><th scope="col">Tingkatan</th><th scope="col">Aksi</th></tr></thead>
+      <tbody>${rows.map((c) => html`<tr><td>${photoOf(c)}</td><td><strong>${c.nama}</strong><span class="cs-sub">${[c.tempat_lahir, c.tanggal_lahir].filter(Boolean).join(', ') || '-'}</span></td><td>${c.dapil_nama}</td><td class="cs-num">${c.nomor_urut}</td><td>${c.tingkatan}</td>
+        <td><button type="button" class="btn btn-quiet cs-small" @click=${() => void edit(c)}>${CANDIDATE_TEXTS.edit}</button></td></tr>`)}</tbody>
+    </table>`,
+  });
 
   async function edit(candidate: Candidate | undefined): Promise<void> {
     const body = panel.show(candidate ? `Ubah ${candidate.nama}` : CANDIDATE_TEXTS.add, html`${formMessage()}<div class="cs-form-host"></div>`);

@@ -4,8 +4,8 @@ import { html, render } from 'lit-html';
 import { mountForm } from '../../../app/src/toolkit/formkit.ts';
 import { setSelectEntries } from '../../../app/src/toolkit/cascade.ts';
 import { rules } from '../../../app/src/toolkit/validation.ts';
-import { createPanel, errorText, formMessage } from '../panel.ts';
-import { emptyState, failedState, LOADING } from '../state.ts';
+import { errorText, formMessage } from '../panel.ts';
+import { rowList } from '../rows.ts';
 import { TEXTS } from '../texts.ts';
 import type { ScreenContext, ScreenDef } from '../types.ts';
 
@@ -33,29 +33,18 @@ export const DISTRICT_TEXTS = {
 } as const;
 
 async function openDistricts(ctx: ScreenContext): Promise<void> {
-  render(html`<div class="cs-panel-host"></div><section class="card cs-card" aria-label="Daftar dapil"><div class="cs-toolbar"><span class="cs-spacer"></span><button type="button" class="btn btn-primary cs-add">${DISTRICT_TEXTS.add}</button></div><div class="cs-list"></div></section>`, ctx.area);
-  const panel = createPanel(ctx.area.querySelector<HTMLElement>('.cs-panel-host')!);
-  const list = ctx.area.querySelector<HTMLElement>('.cs-list')!;
-  render(LOADING, list);
-  ctx.area.querySelector<HTMLElement>('.cs-add')!.addEventListener('click', () => void edit(undefined));
-
-  async function load(): Promise<void> {
-    try {
-      const { rows } = await ctx.api.get<{ rows: District[] }>('districts', ctx.signal);
-      render(
-        rows.length === 0
-          ? emptyState(DISTRICT_TEXTS.empty)
-          : html`<table class="cs-table">
-              <thead><tr><th scope="col">Nama</th><th scope="col">Provinsi</th><th scope="col">Kabupaten/Kota</th><th scope="col">Aksi</th></tr></thead>
-              <tbody>${rows.map((d) => html`<tr><td><strong>${d.nama}</strong></td><td>${d.provinsi}</td><td>${d.kabupaten.map((k) => k.nama).join(', ')}</td>
-                <td><button type="button" class="btn btn-quiet cs-small" @click=${() => void edit(d)}>${DISTRICT_TEXTS.edit}</button></td></tr>`)}</tbody>
-            </table>`,
-        list,
-      );
-    } catch (error) {
-      if (!ctx.signal.aborted) render(failedState(errorText(error), () => void load()), list);
-    }
-  }
+  const { panel, load } = rowList<District>(ctx, {
+    label: 'Daftar dapil',
+    add: DISTRICT_TEXTS.add,
+    onAdd: () => void edit(undefined),
+    path: 'districts',
+    empty: DISTRICT_TEXTS.empty,
+    table: (rows) => html`<table class="cs-table">
+      <thead><tr><th scope="col">Nama</th><th scope="col">Provinsi</th><th scope="col">Kabupaten/Kota</th><th scope="col">Aksi</th></tr></thead>
+      <tbody>${rows.map((d) => html`<tr><td><strong>${d.nama}</strong></td><td>${d.provinsi}</td><td>${d.kabupaten.map((k) => k.nama).join(', ')}</td>
+        <td><button type="button" class="btn btn-quiet cs-small" @click=${() => void edit(d)}>${DISTRICT_TEXTS.edit}</button></td></tr>`)}</tbody>
+    </table>`,
+  });
 
   async function edit(district: District | undefined): Promise<void> {
     const body = panel.show(district ? DISTRICT_TEXTS.editTitle(district.nama) : DISTRICT_TEXTS.add, html`${formMessage()}<div class="cs-form-host"></div>`);

@@ -124,7 +124,6 @@ function openReports(ctx: ScreenContext): void {
   });
   void table.reload();
   memberChoices(ctx, calegId, ctx.area.querySelector<HTMLSelectElement>('select[name="member_id"]')!, REPORT_TEXTS.all);
-
 }
 
 /** A report's fields and pictures in the panel; the pictures come through the checked route. */
