@@ -6,6 +6,9 @@ export const MALFORMED = Symbol('malformed body');
 
 export type Fields = Record<string, unknown>;
 
+/** A route's path parameters, as text to be read like any other field. */
+export const paramsOf = (request: { params: unknown }): Fields => request.params as Fields;
+
 /** A JSON object body or a parsed form body; undefined for anything else. */
 export function objectBody(body: unknown): Fields | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;

@@ -4,7 +4,7 @@ import type { ConsoleAccount, ConsoleRole, Db } from '../../db/types.ts';
 import { hashPassword, verifyPassword } from '../../auth/password.ts';
 import { Busy } from '../../auth/gate.ts';
 import { claimAttempt, clearAttempts, throttleKey } from '../../auth/throttle.ts';
-import { asId, asInt, asText, objectBody, type Fields } from '../../http/input.ts';
+import { asId, asInt, asText, objectBody, paramsOf, type Fields } from '../../http/input.ts';
 import { sendJson } from '../../http/replies.ts';
 import { isUniqueViolation } from '../../writes/db-errors.ts';
 import { AUDIT_ACTIONS, audit, type AuditAction } from '../kit/audit.ts';
@@ -199,7 +199,7 @@ export const accountRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
   app.post('/console/api/accounts/:id', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const before = await accountById(asId((request.params as Fields)['id']));
+      const before = await accountById(asId(paramsOf(request)['id']));
       const body = objectBody(request.body);
       if (!body) throw refusal.bad();
       const nama = body['nama'] === undefined ? before.nama : asText(body['nama'], 100)?.trim();
@@ -226,7 +226,7 @@ export const accountRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
   app.post('/console/api/accounts/:id/password', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const account = await accountById(asId((request.params as Fields)['id']));
+      const account = await accountById(asId(paramsOf(request)['id']));
       const password = generatePassword();
       const hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import type { ConsoleAccount, Db } from '../../db/types.ts';
 import { now } from '../../db/time.ts';
-import { asId, asInt, asText, objectBody, type Fields } from '../../http/input.ts';
+import { asId, asInt, asText, objectBody, paramsOf, type Fields } from '../../http/input.ts';
 import { accountOf, actorOf, answer, candidateOf, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
 import { audit } from '../kit/audit.ts';
 import { addDays, asDay, dayCount, dayOfHour, daysBetween, firstHourOf, firstTimeOf, todayIn, zoneOfProvince, type Zone } from './days.ts';
@@ -323,7 +323,7 @@ export const coverageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps)
   app.get('/console/api/activity/:id', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const q = request.query as Fields;
-      const id = asId((request.params as Fields)['id']);
+      const id = asId(paramsOf(request)['id']);
       const member = id === undefined ? undefined
         : await db.selectFrom('members').select(['id', 'nama', 'username', 'caleg_id']).where('id', '=', id).executeTakeFirst();
       if (!member) throw refusal.notFound();

@@ -2,7 +2,7 @@
 // The admin changes them; an office sees its own candidate and district.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../../db/types.ts';
-import { asId, asText, objectBody, type Fields } from '../../http/input.ts';
+import { asId, asText, objectBody, paramsOf, type Fields } from '../../http/input.ts';
 import { readMultipart, registerMultipart, UploadRefused, UPLOAD_LIMITS } from '../../uploads/form.ts';
 import { cleanPicture } from '../../uploads/picture.ts';
 import { commitWithFiles, removeRetired, retireFiles, stageFile } from '../../uploads/storage.ts';
@@ -24,8 +24,6 @@ export const DISTRICT_TEXTS = {
   nomor: 'Nomor urut berupa angka 1-99',
   photo: 'Kirim satu foto (JPG, PNG atau WebP)',
 } as const;
-
-const params = (request: { params: unknown }) => request.params as Fields;
 
 /** DD-MM-YYYY, as the phone app shows it; YYYY-MM-DD from a date field is turned round. */
 export function readBirthDate(value: unknown): string {
@@ -152,7 +150,7 @@ export const districtRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps)
   app.post('/console/api/districts/:id', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const id = asId(params(request)['id']);
+      const id = asId(paramsOf(request)['id']);
       if (id === undefined || !(await db.selectFrom('dapil').select('id').where('id', '=', id).executeTakeFirst())) throw refusal.notFound();
       const input = await readDistrict(objectBody(request.body));
       await saveDistrict(id)(input);
@@ -187,7 +185,7 @@ export const districtRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps)
   app.post('/console/api/candidates/:id', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const { id } = await existingCandidate(asId(params(request)['id']));
+      const { id } = await existingCandidate(asId(paramsOf(request)['id']));
       const values = await readCandidate(db, objectBody(request.body));
       await db.updateTable('caleg').set(values).where('id', '=', id).execute();
       await audit(db, { actor: actorOf(admin), action: 'candidate_changed', calegId: id, target: `candidate:${id}`, detail: { nama: values.nama }, address: request.ip });
@@ -200,7 +198,7 @@ export const districtRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps)
   app.post('/console/api/candidates/:id/photo', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const candidate = await existingCandidate(asId(params(request)['id']));
+      const candidate = await existingCandidate(asId(paramsOf(request)['id']));
       if (!request.isMultipart()) throw refusal.bad(DISTRICT_TEXTS.photo);
       let files;
       try {

@@ -8,7 +8,7 @@ import { now } from '../../db/time.ts';
 import { hashPassword } from '../../auth/password.ts';
 import { endSessions } from '../../auth/sessions.ts';
 import { isPlausibleNik } from '../../domain/nik.ts';
-import { asId, asInt, asText, isNik, objectBody, type Fields } from '../../http/input.ts';
+import { asId, asInt, asText, isNik, objectBody, paramsOf, type Fields } from '../../http/input.ts';
 import { isUniqueViolation } from '../../writes/db-errors.ts';
 import { audit } from '../kit/audit.ts';
 import { actorOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, accountOf, type ConsoleDeps } from '../kit/guard.ts';
@@ -127,7 +127,7 @@ export const memberRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
   /** A member the caller may act on; another candidate's member is not found. */
   async function memberFor(request: FastifyRequest) {
     const account = accountOf(request);
-    const id = asId((request.params as Fields)['id']);
+    const id = asId(paramsOf(request)['id']);
     const member = id === undefined ? undefined : await db.selectFrom('members').select(['id', 'username', 'caleg_id', 'active']).where('id', '=', id).executeTakeFirst();
     if (!member) throw refusal.notFound();
     checkCandidate(account, member.caleg_id);

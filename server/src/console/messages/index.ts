@@ -7,7 +7,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { ConsoleAccount, Database, Db } from '../../db/types.ts';
 import { now } from '../../db/time.ts';
 import { cleanRichText, MAX_RICH_TEXT } from '../../domain/richtext.ts';
-import { asId, asText, objectBody, type Fields } from '../../http/input.ts';
+import { asId, asText, objectBody, paramsOf } from '../../http/input.ts';
 import { BODY_PICTURE_FOLDER } from '../../http/richtext-policy.ts';
 import { readMultipart, registerMultipart, UploadRefused, UPLOAD_LIMITS } from '../../uploads/form.ts';
 import { cleanPicture } from '../../uploads/picture.ts';
@@ -29,8 +29,6 @@ export const MESSAGE_TEXTS = {
   jabatan: 'Penerima tidak valid',
   picture: 'Kirim satu gambar (JPG, PNG atau WebP)',
 } as const;
-
-const params = (request: { params: unknown }) => request.params as Fields;
 
 
 /** The candidate whose broadcasts an account writes and sees; null: the system's (the admin). */
@@ -139,7 +137,7 @@ export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
   app.get('/console/api/broadcasts/:id/unread', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const account = accountOf(request);
-      const row = await ownBroadcast(account, asId(params(request)['id']));
+      const row = await ownBroadcast(account, asId(paramsOf(request)['id']));
       const rows = await db
         .selectFrom('broadcasts')
         .innerJoin('members', (join) => join.on((eb) => reaches(eb)))
@@ -160,7 +158,7 @@ export const messageRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) 
   app.post('/console/api/broadcasts/:id/withdraw', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const account = accountOf(request);
-      const row = await ownBroadcast(account, asId(params(request)['id']));
+      const row = await ownBroadcast(account, asId(paramsOf(request)['id']));
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('broadcast_reads').where('broadcast_id', '=', row.id).execute();
         // notices not sent yet are dropped with it

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Db } from '../../db/types.ts';
 import { now } from '../../db/time.ts';
 import { cleanRichText, MAX_RICH_TEXT } from '../../domain/richtext.ts';
-import { asId, asText, objectBody, type Fields } from '../../http/input.ts';
+import { asId, asText, objectBody, paramsOf, type Fields } from '../../http/input.ts';
 import { readMultipart, UploadRefused, UPLOAD_LIMITS } from '../../uploads/form.ts';
 import { cleanPicture } from '../../uploads/picture.ts';
 import { commitWithFiles, randomFileName, removeRetired, retireFiles, StagedFile } from '../../uploads/storage.ts';
@@ -30,8 +30,6 @@ export const NEWS_TEXTS = {
   isiLong: 'Isi berita terlalu panjang',
   picture: 'Kirim satu gambar (JPG, PNG atau WebP)',
 } as const;
-
-const params = (request: { params: unknown }) => request.params as Fields;
 
 /** "2027-01-02T09:30" (a datetime field) or "2027-01-02 09:30[:00]" -> the stored WIB text. */
 export function readPublicationTime(value: unknown): string {
@@ -140,7 +138,7 @@ export const newsWritingRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, de
   app.post('/console/api/news/channels/:id', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const id = asId(params(request)['id']);
+      const id = asId(paramsOf(request)['id']);
       const nama = readChannelName(objectBody(request.body));
       const done = id === undefined ? undefined : await db.updateTable('news_channels').set({ nama }).where('id', '=', id).executeTakeFirst();
       if (!done || Number(done.numUpdatedRows) !== 1) throw refusal.notFound();
@@ -205,7 +203,7 @@ export const newsWritingRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, de
   app.post('/console/api/news/items/:id', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const { id_berita } = await existingItem(asId(params(request)['id']));
+      const { id_berita } = await existingItem(asId(paramsOf(request)['id']));
       const values = await readItem(objectBody(request.body), originOf(request, deps.publicOrigin));
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('news_items').set(values).where('id_berita', '=', id_berita).execute();
@@ -219,7 +217,7 @@ export const newsWritingRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, de
   app.post('/console/api/news/items/:id/picture', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const admin = requireAdmin(request);
-      const item = await existingItem(asId(params(request)['id']));
+      const item = await existingItem(asId(paramsOf(request)['id']));
       if (!request.isMultipart()) throw refusal.bad(NEWS_TEXTS.picture);
       let staged: StagedFile[];
       try {

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import type { ConsoleAccount, Database, Db } from '../../db/types.ts';
-import { asId, asInt, type Fields } from '../../http/input.ts';
+import { asId, asInt, paramsOf, type Fields } from '../../http/input.ts';
 import { isStoreKey } from '../../storage/index.ts';
 import { sendPicture } from '../../storage/reply.ts';
 import { accountOf, answer, candidateOf, checkCandidate, consoleGuard, refusal, type ConsoleDeps } from '../kit/guard.ts';
@@ -73,7 +73,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
 
   async function supporterFor(request: FastifyRequest) {
     const account = accountOf(request);
-    const id = asId((request.params as Fields)['id']);
+    const id = asId(paramsOf(request)['id']);
     const supporter = id === undefined ? undefined : await db.selectFrom('supporters').selectAll().where('id', '=', id).executeTakeFirst();
     if (!supporter) throw refusal.notFound();
     checkCandidate(account, supporter.caleg_id);
@@ -163,7 +163,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
   // The filtered supporters as CSV or XLSX, read in batches and written as they come, so memory
   // stays flat whatever the count and the browser saves rows as they arrive.
   app.get('/console/api/supporters/export.:format', { preHandler: guard }, async (request, reply) => {
-    const format = (request.params as Fields)['format'];
+    const format = paramsOf(request)['format'];
     if (format !== 'csv' && format !== 'xlsx') return answer(reply, () => Promise.reject(refusal.notFound()));
     let plan;
     try {
@@ -241,7 +241,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
 
   // The filtered reports of one kind as CSV or XLSX, streamed as the supporters are.
   app.get('/console/api/reports/export.:format', { preHandler: guard }, async (request, reply) => {
-    const format = (request.params as Fields)['format'];
+    const format = paramsOf(request)['format'];
     if (format !== 'csv' && format !== 'xlsx') return answer(reply, () => Promise.reject(refusal.notFound()));
     let plan;
     try {
@@ -297,7 +297,7 @@ export const resultRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
       return answer(reply, () => Promise.reject(error));
     }
     const { account, kind, report } = found;
-    const n = asInt((request.params as Fields)['n'], 0, 100);
+    const n = asInt(paramsOf(request)['n'], 0, 100);
     const thumb = (request.query as Fields)['thumb'] === '1';
     const picture = n === undefined ? undefined : await db.selectFrom(`${kind}_pictures`).select(['path', 'thumb_path']).where('report_id', '=', report.id).where('urutan', '=', n).executeTakeFirst();
     const key = picture && (thumb && picture.thumb_path !== '' ? picture.thumb_path : picture.path);

@@ -11,7 +11,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.ts';
 import { now } from '../../db/time.ts';
-import { asId, asText, type Fields } from '../../http/input.ts';
+import { asId, asText, paramsOf, type Fields } from '../../http/input.ts';
 import { audit } from '../kit/audit.ts';
 import { actorOf, answer, consoleGuard, ConsoleRefusal, refusal, requireAdmin, type ConsoleDeps } from '../kit/guard.ts';
 import { reportCell } from './rows.ts';
@@ -35,8 +35,6 @@ export const VOTER_IMPORT_TEXTS = {
   notRunning: 'Impor ini tidak sedang berjalan',
   reportGone: `Laporan baris yang ditolak hanya disimpan ${REPORT_DAYS} hari`,
 } as const;
-
-const params = (request: { params: unknown }) => request.params as Fields;
 
 class TooLarge extends Error {}
 
@@ -177,7 +175,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   app.get('/console/api/voters/imports/:id', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       requireAdmin(request);
-      const id = asId(params(request)['id']);
+      const id = asId(paramsOf(request)['id']);
       if (id === undefined) throw refusal.notFound();
       return { import: jobView(await jobOf(db, id)) };
     }),
@@ -186,7 +184,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   app.post('/console/api/voters/imports/:id/cancel', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const account = requireAdmin(request);
-      const id = asId(params(request)['id']);
+      const id = asId(paramsOf(request)['id']);
       if (id === undefined) throw refusal.notFound();
       await jobOf(db, id);
       const changed = await db.updateTable('voter_imports').set({ state: 'cancelling', updated_at: now() }).where('id', '=', id).where('state', '=', 'running').executeTakeFirst();
@@ -199,7 +197,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   app.get('/console/api/voters/imports/:id/report', { preHandler: guard }, async (request, reply) => {
     try {
       const account = requireAdmin(request);
-      const id = asId(params(request)['id']);
+      const id = asId(paramsOf(request)['id']);
       if (id === undefined) throw refusal.notFound();
       const job = await jobOf(db, id);
       if (job.created_at < keptSince()) throw new ConsoleRefusal(410, VOTER_IMPORT_TEXTS.reportGone);
@@ -207,7 +205,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
     } catch (error) {
       return answer(reply, () => Promise.reject(error));
     }
-    const id = asId(params(request)['id']) as number;
+    const id = asId(paramsOf(request)['id']) as number;
     async function* lines() {
       yield 'baris,nik,alasan\r\n';
       let after = 0;
@@ -230,7 +228,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   app.get('/console/api/voters/imports/:id/removal', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       requireAdmin(request);
-      const id = asId(params(request)['id']);
+      const id = asId(paramsOf(request)['id']);
       if (id === undefined) throw refusal.notFound();
       await markStale(db);
       return { removal: await removalPreview(db, await removalBasis(db, id)) };
@@ -241,7 +239,7 @@ export const voterRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =>
   app.post('/console/api/voters/imports/:id/removal', { preHandler: guard }, (request, reply) =>
     answer(reply, async () => {
       const account = requireAdmin(request);
-      const id = asId(params(request)['id']);
+      const id = asId(paramsOf(request)['id']);
       if (id === undefined) throw refusal.notFound();
       const expected = (request.body as Fields | undefined)?.['count'];
       if (typeof expected !== 'number' || !Number.isSafeInteger(expected) || expected < 0) throw refusal.bad();
