@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { mountForm } from '../../app/src/toolkit/formkit.ts';
 import { rules } from '../../app/src/toolkit/validation.ts';
 import type { Api } from './api.ts';
+import { formMessage } from './panel.ts';
 import type { Account } from './types.ts';
 import { TEXTS } from './texts.ts';
 
@@ -19,7 +20,7 @@ export const PASSWORD_FORM_TEXTS = {
 
 /** Draws the form into `area`; `changed` gets the account once the server took the new password. */
 export function passwordForm(area: HTMLElement, api: Api, account: Account, signal: AbortSignal, changed: (account: Account) => void): void {
-  render(html`<div class="cs-form-message" role="alert"></div><div class="cs-form-host"></div>`, area);
+  render(html`${formMessage()}<div class="cs-form-host"></div>`, area);
   const message = area.querySelector<HTMLElement>('.cs-form-message')!;
   const kit = mountForm(area.querySelector<HTMLElement>('.cs-form-host')!, {
     signal,

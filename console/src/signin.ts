@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { mountForm } from '../../app/src/toolkit/formkit.ts';
 import { rules } from '../../app/src/toolkit/validation.ts';
 import type { Api } from './api.ts';
+import { formMessage } from './panel.ts';
 import type { Account } from './types.ts';
 import { passwordForm } from './password.ts';
 import { TEXTS } from './texts.ts';
@@ -32,7 +33,7 @@ function page(area: HTMLElement, title: string, body: unknown) {
 }
 
 export function showSignIn(area: HTMLElement, api: Api, signal: AbortSignal, signedIn: (account: Account) => void): void {
-  page(area, SIGN_IN_TEXTS.title, html`<div class="cs-form-message" role="alert"></div><div class="cs-form-host"></div>`);
+  page(area, SIGN_IN_TEXTS.title, html`${formMessage()}<div class="cs-form-host"></div>`);
   const message = area.querySelector<HTMLElement>('.cs-form-message')!;
   let sending = false;
   const kit = mountForm(area.querySelector<HTMLElement>('.cs-form-host')!, {

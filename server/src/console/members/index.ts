@@ -17,7 +17,7 @@ import { parseCsv } from './csv.ts';
 import { maskNik } from '../kit/nik.ts';
 import { JABATAN } from '../kit/positions.ts';
 
-/** The positions the broadcasts' position filter matches exactly. */
+/** A member's sex as the phone app writes it on the member's record. */
 export const JENIS_KELAMIN = ['LAKI-LAKI', 'PEREMPUAN'] as const;
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 /** Rows per import request: each new password is hashed, so a request stays within seconds. */
